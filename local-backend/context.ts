@@ -1,0 +1,77 @@
+// Shared shapes of the local backend's parts. The server entry builds one BackendContext
+// and hands it to every sub-app (auth, rest, storage, realtime, functions).
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  /** Rows changed by INSERT/UPDATE/DELETE, or returned by SELECT. */
+  rowCount: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface DbAdapter extends Sql {
+  readonly kind: 'pglite' | 'pg';
+  /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel; returns the function that stops listening. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface OAuthProviderConfig {
+  clientId: string;
+  secret: string;
+}
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  user?: string;
+  pass?: string;
+  from: string;
+  secure?: boolean;
+}
+
+export interface BackendConfig {
+  /** Public base URL, e.g. http://127.0.0.1:54321 */
+  url: string;
+  /** The only key the app may hold (role anon). */
+  publishableKey: string;
+  /** Server-side key (role service_role); never reaches the app. */
+  secretKey: string;
+  /** HS256 secret for access tokens. */
+  jwtSecret: string;
+  /** Access-token lifetime in seconds. */
+  jwtExpiry: number;
+  /** Where auth links land by default, and the allow-list for redirect_to. */
+  siteUrl: string;
+  redirectAllowList: string[];
+  smtp: SmtpConfig | null;
+  oauth: { google: OAuthProviderConfig | null; apple: OAuthProviderConfig | null };
+  /** Schema-qualified name of the custom access-token hook, or null to look for the default. */
+  accessTokenHook: string | null;
+  /** Directory for storage bytes, mail files and the like; null keeps everything in memory / a temp dir. */
+  dataDir: string | null;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+  /** Mails delivered to the local mailbox (empty when SMTP is used). */
+  list(): Promise<(Mail & { id: string; sentAt: string })[]>;
+}
+
+export interface BackendContext {
+  db: DbAdapter;
+  config: BackendConfig;
+  mailer: Mailer;
+}
