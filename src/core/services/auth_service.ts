@@ -1,0 +1,93 @@
+import { isAuthApiError, type AuthResponse } from '@supabase/supabase-js';
+import { Db } from './supabase_client.ts';
+import { UserRole } from '../role/user_role.ts';
+
+export type AppClaims = Readonly<Record<string, unknown>>;
+
+export class WrongCurrentPasswordException extends Error {
+  constructor() {
+    super('Mevcut şifre hatalı.');
+    this.name = 'WrongCurrentPasswordException';
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The "app" claim map of a JWT, or {} for anything unreadable. Signature and expiry are not checked. */
+export function claimsOfToken(token: string | null | undefined): AppClaims {
+  if (!token) return {};
+  const parts = token.split('.');
+  if (parts.length !== 3) return {};
+  try {
+    let b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    while (b64.length % 4 !== 0) b64 += '=';
+    const bin = atob(b64);
+    const bytes = Uint8Array.from(bin, (ch) => ch.charCodeAt(0));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const payload: unknown = JSON.parse(text);
+    if (!isPlainObject(payload)) return {};
+    const app = payload.app;
+    if (app === undefined) return {};
+    return isPlainObject(app) ? app : {};
+  } catch {
+    return {};
+  }
+}
+
+function roleOf(claims: AppClaims): UserRole | null {
+  const r = claims.role;
+  if (typeof r !== 'string') return null;
+  return UserRole.values.find((v) => v === r) ?? null;
+}
+
+export class AuthService {
+  static appClaims(): AppClaims {
+    return claimsOfToken(Db.session?.access_token);
+  }
+
+  static roleFromClaims(claims: AppClaims = AuthService.appClaims()): UserRole | null {
+    return roleOf(claims);
+  }
+
+  async signIn(email: string, password: string): Promise<AuthResponse> {
+    return Db.c.auth.signInWithPassword({ email, password });
+  }
+
+  async signUp(email: string, name: string | null | undefined, password: string, role: UserRole): Promise<AuthResponse> {
+    const data: Record<string, string> = { role };
+    if (name) data.name = name;
+    return Db.c.auth.signUp({ email, password, options: { data } });
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    const email = Db.session?.user?.email ?? (await Db.c.auth.getSession()).data.session?.user?.email;
+    if (!email) throw new Error('oturum yok');
+    // Checking the current password must not disturb this device's session; a second,
+    // storage-less sign-in would, so the check goes through the same client.
+    const check = await Db.c.auth.signInWithPassword({ email, password: current });
+    if (check.error) {
+      if (isAuthApiError(check.error)) throw new WrongCurrentPasswordException();
+      throw check.error;
+    }
+    const { error } = await Db.c.auth.updateUser({ password: next });
+    if (error) throw error;
+    try {
+      await this.signOut();
+    } catch {
+      // the new password is set; signing out is best effort
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    const { error } = await Db.c.rpc('delete_account');
+    if (error) throw error;
+    await this.signOut();
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await Db.c.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+}

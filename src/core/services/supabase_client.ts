@@ -1,0 +1,69 @@
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { Preferences } from '@capacitor/preferences';
+import { Env } from '../env/env.ts';
+
+// The session is kept in the key-value store (localStorage on the web).
+const preferencesStorage = {
+  async getItem(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  },
+  async removeItem(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  },
+};
+
+let client: SupabaseClient | null = null;
+let session: Session | null = null;
+let unsubscribe: (() => void) | null = null;
+
+// Claims are read synchronously on every call, so the latest session is mirrored here.
+function track(c: SupabaseClient): void {
+  unsubscribe?.();
+  const { data } = c.auth.onAuthStateChange((_event, s) => {
+    session = s;
+  });
+  unsubscribe = () => data.subscription.unsubscribe();
+}
+
+export const Db = {
+  /** Opens the one backend client of the process. */
+  async init(): Promise<void> {
+    if (client) throw new Error('Db zaten başlatıldı.');
+    client = createClient(Env.supabaseUrl, Env.supabasePublishableKey, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: true,
+        storage: preferencesStorage,
+      },
+    });
+    track(client);
+    session = (await client.auth.getSession()).data.session;
+  },
+
+  /** The current session as last reported by the client, or null. */
+  get session(): Session | null {
+    return session;
+  },
+
+  get c(): SupabaseClient {
+    if (!client) throw new Error('Db.init çağrılmadı.');
+    return client;
+  },
+
+  /** Tests only: use a client made elsewhere (e.g. one signed in as a test user). */
+  async _setForTests(c: SupabaseClient | null): Promise<void> {
+    unsubscribe?.();
+    unsubscribe = null;
+    client = c;
+    session = null;
+    if (c) {
+      track(c);
+      session = (await c.auth.getSession()).data.session;
+    }
+  },
+};
