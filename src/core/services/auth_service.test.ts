@@ -16,7 +16,11 @@ describe('claimsOfToken', () => {
     ['app a list', tok('{"app":[1]}'), {}],
     ['app a number', tok('{"app":3}'), {}],
     ['no app', tok('{"sub":"x"}'), {}],
-    ['valid', tok('{"app":{"usr_id":"usr_1","role":"hekim","pro_id":"pro_1"}}'), { usr_id: 'usr_1', role: 'hekim', pro_id: 'pro_1' }],
+    [
+      'valid',
+      tok('{"app":{"usr_id":"usr_1","role":"hekim","pro_id":"pro_1"}}'),
+      { usr_id: 'usr_1', role: 'hekim', pro_id: 'pro_1' },
+    ],
     ['Turkish text', tok('{"app":{"usr_id":"ğüşİ"}}'), { usr_id: 'ğüşİ' }],
   ])('%s', (_n, token, want) => {
     expect(claimsOfToken(token)).toEqual(want);

@@ -55,7 +55,12 @@ export class AuthService {
     return Db.c.auth.signInWithPassword({ email, password });
   }
 
-  async signUp(email: string, name: string | null | undefined, password: string, role: UserRole): Promise<AuthResponse> {
+  async signUp(
+    email: string,
+    name: string | null | undefined,
+    password: string,
+    role: UserRole,
+  ): Promise<AuthResponse> {
     const data: Record<string, string> = { role };
     if (name) data.name = name;
     return Db.c.auth.signUp({ email, password, options: { data } });
