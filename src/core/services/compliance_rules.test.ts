@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { HazardClass } from '../domain/hazard_class.ts';
+import { ComplianceRules } from './compliance_rules.ts';
+
+const { az, tehlikeli, cokTehlikeli } = HazardClass;
+
+describe('ComplianceRules', () => {
+  it.each([
+    [tehlikeli, 0, 0],
+    [tehlikeli, -3, 0],
+    [tehlikeli, 15, 1],
+    [tehlikeli, 16, 2],
+    [cokTehlikeli, 1, 1],
+    [cokTehlikeli, 10, 1],
+    [cokTehlikeli, 11, 2],
+    [az, 20, 1],
+    [az, 21, 2],
+  ])('firstAiderCount(%s, %i) = %i', (hc, n, expected) => {
+    expect(ComplianceRules.firstAiderCount(hc, n)).toBe(expected);
+  });
+
+  it.each([
+    [az, 10, { hekimMinutes: 50, uzmanMinutes: 100 }],
+    [tehlikeli, 10, { hekimMinutes: 100, uzmanMinutes: 200 }],
+    [cokTehlikeli, 10, { hekimMinutes: 150, uzmanMinutes: 400 }],
+    [cokTehlikeli, 0, { hekimMinutes: 0, uzmanMinutes: 0 }],
+  ])('requiredMonthlyMinutes(%s, %i)', (hc, n, expected) => {
+    expect(ComplianceRules.requiredMonthlyMinutes(hc, n)).toEqual(expected);
+  });
+
+  it.each([
+    [az, { first: 8, annual: 4 }, 5],
+    [tehlikeli, { first: 12, annual: 6 }, 3],
+    [cokTehlikeli, { first: 16, annual: 8 }, 1],
+  ])('training hours and exam interval of %s', (hc, hours, years) => {
+    expect(ComplianceRules.trainingHours(hc)).toEqual(hours);
+    expect(ComplianceRules.periodicExamYears(hc)).toBe(years);
+  });
+});
+
+describe('ComplianceRules.sgkDeadline', () => {
+  // 2 to 8 June 2025 run Monday to Sunday.
+  it.each([
+    ['Monday', 2, 5],
+    ['Tuesday', 3, 6],
+    ['Wednesday', 4, 9],
+    ['Thursday', 5, 10],
+    ['Friday', 6, 11],
+    ['Saturday', 7, 11],
+    ['Sunday', 8, 11],
+  ])('an accident on %s is due at local midnight of the third weekday after', (_day, accident, due) => {
+    for (const [h, m] of [
+      [0, 0],
+      [0, 30],
+      [13, 15],
+      [23, 59],
+    ]) {
+      const d = ComplianceRules.sgkDeadline(new Date(2025, 5, accident, h, m));
+      expect(d).toEqual(new Date(2025, 5, due, 0, 0, 0, 0));
+    }
+  });
+
+  it('runs over a month and a year end', () => {
+    expect(ComplianceRules.sgkDeadline(new Date(2025, 11, 30, 9))).toEqual(new Date(2026, 0, 2));
+  });
+
+  it('refuses an invalid date instead of looping', () => {
+    expect(() => ComplianceRules.sgkDeadline(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});

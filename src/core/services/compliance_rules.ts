@@ -1,0 +1,106 @@
+// Numbers that follow from a workplace's hazard class and head count, shared by the needs
+// analysis, the plan, the assistant and the roster screens.
+
+import type { HazardClass, HazardClassName } from '../domain/hazard_class.ts';
+import { addDaysLocal } from '../utils/format.ts';
+
+export interface MonthlyMinutes {
+  readonly hekimMinutes: number;
+  readonly uzmanMinutes: number;
+}
+
+export interface TrainingHours {
+  readonly first: number;
+  readonly annual: number;
+}
+
+interface HazardNumbers {
+  readonly employeesPerFirstAider: number;
+  readonly hekimMinutesPerEmployee: number;
+  readonly uzmanMinutesPerEmployee: number;
+  readonly trainingFirst: number;
+  readonly trainingAnnual: number;
+  readonly periodicExamYears: number;
+}
+
+const BY_CLASS: Readonly<Record<HazardClassName, HazardNumbers>> = Object.freeze({
+  az: {
+    employeesPerFirstAider: 20,
+    hekimMinutesPerEmployee: 5,
+    uzmanMinutesPerEmployee: 10,
+    trainingFirst: 8,
+    trainingAnnual: 4,
+    periodicExamYears: 5,
+  },
+  tehlikeli: {
+    employeesPerFirstAider: 15,
+    hekimMinutesPerEmployee: 10,
+    uzmanMinutesPerEmployee: 20,
+    trainingFirst: 12,
+    trainingAnnual: 6,
+    periodicExamYears: 3,
+  },
+  cokTehlikeli: {
+    employeesPerFirstAider: 10,
+    hekimMinutesPerEmployee: 15,
+    uzmanMinutesPerEmployee: 40,
+    trainingFirst: 16,
+    trainingAnnual: 8,
+    periodicExamYears: 1,
+  },
+});
+
+const SGK_NOTICE_BUSINESS_DAYS = 3;
+
+function isWeekend(d: Date): boolean {
+  const day = d.getDay();
+  return day === 0 || day === 6;
+}
+
+/**
+ * Local midnight of the `count`-th weekday after the calendar day of `date`.
+ * Steps whole calendar days, so a daylight-saving change can never shift the result off midnight.
+ * Public holidays are not known here.
+ */
+function addBusinessDays(date: Date, count: number): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Geçersiz tarih.');
+  let d = new Date(date.getTime());
+  d.setHours(0, 0, 0, 0);
+  let counted = 0;
+  while (counted < count) {
+    d = addDaysLocal(d, 1);
+    if (!isWeekend(d)) counted++;
+  }
+  return d;
+}
+
+export const ComplianceRules = Object.freeze({
+  /** First aiders needed: one per 20 / 15 / 10 employees, rounded up; none without employees. */
+  firstAiderCount(hazardClass: HazardClass, employees: number): number {
+    if (employees < 1) return 0;
+    return Math.ceil(employees / BY_CLASS[hazardClass.name].employeesPerFirstAider);
+  },
+
+  requiredMonthlyMinutes(hazardClass: HazardClass, employees: number): MonthlyMinutes {
+    const n = BY_CLASS[hazardClass.name];
+    return Object.freeze({
+      hekimMinutes: employees * n.hekimMinutesPerEmployee,
+      uzmanMinutes: employees * n.uzmanMinutesPerEmployee,
+    });
+  },
+
+  /** Hours of the general OHS training: the first one and the yearly refresher. */
+  trainingHours(hazardClass: HazardClass): TrainingHours {
+    const n = BY_CLASS[hazardClass.name];
+    return Object.freeze({ first: n.trainingFirst, annual: n.trainingAnnual });
+  },
+
+  periodicExamYears(hazardClass: HazardClass): number {
+    return BY_CLASS[hazardClass.name].periodicExamYears;
+  },
+
+  /** Due date of the social-security accident notice: local midnight of the third weekday after the accident day. */
+  sgkDeadline(accidentAt: Date): Date {
+    return addBusinessDays(accidentAt, SGK_NOTICE_BUSINESS_DAYS);
+  },
+});
