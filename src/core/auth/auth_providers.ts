@@ -1,0 +1,49 @@
+import { atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { AuthService, claimsOfToken } from '../services/auth_service.ts';
+import { Db } from '../services/supabase_client.ts';
+import type { UserRole } from '../role/user_role.ts';
+import { OrvaContext } from '../ai/orva_types.ts';
+
+export interface AuthChange {
+  readonly event: AuthChangeEvent;
+  readonly session: Session | null;
+}
+
+export const authServiceProvider = atom(() => new AuthService());
+
+/** Auth-state changes; a new listener first receives the latest state (the client's INITIAL_SESSION). */
+export const authChangesProvider = atomWithObservable<AuthChange>(
+  () => ({
+    subscribe(observer: Partial<{ next: (v: AuthChange) => void }> | ((v: AuthChange) => void)) {
+      const next = typeof observer === 'function' ? observer : (v: AuthChange) => observer.next?.(v);
+      const { data } = Db.c.auth.onAuthStateChange((event, session) => next({ event, session }));
+      return { unsubscribe: () => data.subscription.unsubscribe() };
+    },
+  }),
+  { initialValue: () => ({ event: 'INITIAL_SESSION' as AuthChangeEvent, session: Db.session }) },
+);
+
+export const sessionProvider = atom<Session | null>((get) => get(authChangesProvider).session);
+
+export const authedRoleProvider = atom<UserRole | null>((get) =>
+  AuthService.roleFromClaims(claimsOfToken(get(sessionProvider)?.access_token)),
+);
+
+export const currentRoleProvider = atom<UserRole>('uzman');
+
+export const orvaContextProvider = atom<OrvaContext | null>((get) => {
+  const session = get(sessionProvider);
+  if (!session) return null;
+  const claims = claimsOfToken(session.access_token);
+  const usrId = claims.usr_id;
+  if (typeof usrId !== 'string') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return OrvaContext.create(
+    AuthService.roleFromClaims(claims) ?? 'sirket',
+    usrId,
+    text(claims.org_id),
+    text(claims.pro_id),
+  );
+});

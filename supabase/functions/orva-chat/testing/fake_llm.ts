@@ -1,0 +1,166 @@
+// A scripted stand-in for an OpenAI-compatible chat-completions API, plus the one auth
+// endpoint the functions call (/auth/v1/user), for tests. Replies are served from a queue.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeReply {
+  readonly status?: number;
+  /** Sent as JSON; ignored when rawBody is given. */
+  readonly body?: unknown;
+  readonly rawBody?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Wait this long before answering. */
+  readonly delayMs?: number;
+}
+
+export interface FakeRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** Parsed JSON, or the raw text when it is not JSON. */
+  readonly body: unknown;
+}
+
+export interface FakeCompletionCall {
+  readonly id?: string;
+  readonly name: string;
+  /** A text is sent as it is (also when it is not valid JSON); an object is encoded. */
+  readonly arguments?: string | Readonly<Record<string, unknown>>;
+}
+
+export interface FakeUser {
+  readonly id: string;
+  readonly email?: string;
+}
+
+function readAll(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export class FakeLlm {
+  private readonly server: Server;
+  private readonly queue: FakeReply[] = [];
+  private readonly users = new Map<string, FakeUser>();
+  /** Completion requests, oldest first. */
+  readonly requests: FakeRequest[] = [];
+  /** Calls of /auth/v1/user, oldest first. */
+  readonly authRequests: FakeRequest[] = [];
+  /** The apikey that /auth/v1/user demands. */
+  publishableKey = 'fake-publishable-key';
+  url = '';
+
+  private constructor() {
+    this.server = createServer((req, res) => void this.serve(req, res));
+  }
+
+  static async start(): Promise<FakeLlm> {
+    const fake = new FakeLlm();
+    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
+    fake.url = `http://127.0.0.1:${(fake.server.address() as AddressInfo).port}`;
+    return fake;
+  }
+
+  /** The base URL of the chat-completions API (LLM_BASE_URL). */
+  get baseUrl(): string {
+    return `${this.url}/v1`;
+  }
+
+  enqueue(...replies: FakeReply[]): void {
+    this.queue.push(...replies);
+  }
+
+  /** Queues a successful completion in the API's own shape. */
+  enqueueCompletion(
+    reply: { content?: string | null; toolCalls?: readonly FakeCompletionCall[]; totalTokens?: number },
+    extra: { delayMs?: number } = {},
+  ): void {
+    const message: Record<string, unknown> = { role: 'assistant', content: reply.content ?? null };
+    if (reply.toolCalls) {
+      message.tool_calls = reply.toolCalls.map((c) => ({
+        ...(c.id === undefined ? {} : { id: c.id }),
+        type: 'function',
+        function: {
+          name: c.name,
+          arguments: typeof c.arguments === 'string' ? c.arguments : JSON.stringify(c.arguments ?? {}),
+        },
+      }));
+    }
+    const body: Record<string, unknown> = {
+      id: 'chatcmpl-fake',
+      object: 'chat.completion',
+      choices: [{ index: 0, message, finish_reason: reply.toolCalls ? 'tool_calls' : 'stop' }],
+    };
+    if (reply.totalTokens !== undefined) {
+      body.usage = { prompt_tokens: 0, completion_tokens: reply.totalTokens, total_tokens: reply.totalTokens };
+    }
+    this.enqueue({ body, delayMs: extra.delayMs });
+  }
+
+  /** A bearer token that /auth/v1/user accepts as this user. */
+  addUser(token: string, user: FakeUser): void {
+    this.users.set(token, user);
+  }
+
+  pending(): number {
+    return this.queue.length;
+  }
+
+  /** Forgets queued replies and seen requests (users stay). */
+  reset(): void {
+    this.queue.length = 0;
+    this.requests.length = 0;
+    this.authRequests.length = 0;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const text = await readAll(req);
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // Kept as text.
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    const seen: FakeRequest = { method: req.method ?? '', path, headers: { ...req.headers }, body };
+
+    if (path === '/auth/v1/user') {
+      this.authRequests.push(seen);
+      if (req.headers.apikey !== this.publishableKey) return send(res, 401, { message: 'No API key found in request' });
+      const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+      const user = this.users.get(token);
+      if (!user) return send(res, 401, { code: 401, error_code: 'bad_jwt', msg: 'invalid JWT' });
+      return send(res, 200, { id: user.id, aud: 'authenticated', role: 'authenticated', email: user.email ?? null });
+    }
+
+    if (path.endsWith('/chat/completions') && req.method === 'POST') {
+      this.requests.push(seen);
+      const reply = this.queue.shift();
+      if (!reply) return send(res, 500, { error: { message: 'fake: no reply queued' } });
+      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      if (res.destroyed) return;
+      const raw = reply.rawBody ?? JSON.stringify(reply.body ?? {});
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+      res.end(raw);
+      return;
+    }
+
+    send(res, 404, { error: 'not found' });
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  if (res.destroyed) return;
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
