@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppColors } from '../theme/colors.ts';
+import { AppTheme } from '../theme/theme.ts';
+import { AppSnack, AppSnackHost } from './app_snackbar.tsx';
+import { useScreenContext, type ScreenContext } from './screen_context.ts';
+
+let screenCtx: ScreenContext | null = null;
+
+function CallingScreen() {
+  screenCtx = useScreenContext();
+  return null;
+}
+
+function renderApp({ withScreen = true } = {}) {
+  return render(
+    <ThemeProvider theme={AppTheme.light}>
+      {withScreen ? <CallingScreen /> : null}
+      <AppSnackHost />
+    </ThemeProvider>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  screenCtx = null;
+});
+
+describe('AppSnack', () => {
+  it('replaces the message on screen at once with the next one', () => {
+    renderApp();
+    act(() => AppSnack.success(screenCtx!, 'Kaydedildi.'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Kaydedildi.');
+
+    act(() => AppSnack.error(screenCtx!, 'Kaydedilemedi.'));
+    const shown = screen.getAllByRole('alert');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toHaveTextContent('Kaydedilemedi.');
+    expect(screen.queryByText('Kaydedildi.')).toBeNull();
+  });
+
+  it('paints success in teal with a check and errors in red with an error icon', () => {
+    renderApp();
+    act(() => AppSnack.success(screenCtx!, 'Tamam'));
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: AppColors.teal, color: AppColors.white });
+    expect(screen.getByTestId('CheckCircleRoundedIcon')).toBeInTheDocument();
+
+    act(() => AppSnack.error(screenCtx!, 'Olmadı'));
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: AppColors.errorRed });
+    expect(screen.getByTestId('ErrorRoundedIcon')).toBeInTheDocument();
+  });
+
+  it('goes away after three seconds', () => {
+    vi.useFakeTimers();
+    renderApp();
+    act(() => AppSnack.success(screenCtx!, 'Gönderildi.'));
+    act(() => vi.advanceTimersByTime(2900));
+    expect(screen.getByText('Gönderildi.')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(100));
+    act(() => vi.advanceTimersByTime(1000)); // the exit transition
+    expect(screen.queryByText('Gönderildi.')).toBeNull();
+  });
+
+  it('does nothing, and raises nothing, once the calling screen is gone', () => {
+    const { rerender } = renderApp();
+    const ctx = screenCtx!;
+    rerender(
+      <ThemeProvider theme={AppTheme.light}>
+        <AppSnackHost />
+      </ThemeProvider>,
+    );
+    expect(ctx.mounted).toBe(false);
+    expect(() => act(() => AppSnack.error(ctx, 'Geç kalan hata'))).not.toThrow();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('does nothing without a host', () => {
+    const { unmount } = renderApp();
+    const ctx = { mounted: true };
+    unmount();
+    expect(() => AppSnack.success(ctx, 'Kimse yok')).not.toThrow();
+    renderApp();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

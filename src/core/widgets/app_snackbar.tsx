@@ -1,0 +1,119 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppColors } from '../theme/colors.ts';
+import type { ScreenContext } from './screen_context.ts';
+
+type _SnackKind = 'success' | 'error';
+
+type Snack = { readonly id: number; readonly kind: _SnackKind; readonly message: string; readonly open: boolean };
+
+type HostToken = object;
+
+const SHOW_MS = 3000;
+
+// The one snack bar of the process: showing a message drops whatever was shown before.
+const snacks = (() => {
+  let current: Snack | null = null;
+  let hosts: HostToken[] = [];
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+
+  function set(next: Snack | null) {
+    current = next;
+    for (const l of listeners) l();
+  }
+
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    snapshot: () => current,
+    activeHost: () => hosts[0] ?? null,
+    hasHost: () => hosts.length > 0,
+    show(kind: _SnackKind, message: string) {
+      set({ id: nextId++, kind, message, open: true });
+    },
+    hide(id: number) {
+      if (current?.id === id && current.open) set({ ...current, open: false });
+    },
+    clear(id: number) {
+      if (current?.id === id) set(null);
+    },
+    attach(token: HostToken) {
+      hosts = [...hosts, token];
+      for (const l of listeners) l();
+    },
+    detach(token: HostToken) {
+      hosts = hosts.filter((h) => h !== token);
+      if (hosts.length === 0) current = null;
+      for (const l of listeners) l();
+    },
+  };
+})();
+
+function _show(context: ScreenContext, kind: _SnackKind, message: string): void {
+  if (!context.mounted || !snacks.hasHost()) return;
+  snacks.show(kind, message);
+}
+
+export const AppSnack = {
+  /** A 3-second confirmation; does nothing once the calling screen is gone. */
+  success(context: ScreenContext, message: string): void {
+    _show(context, 'success', message);
+  },
+  /** A 3-second error message; does nothing once the calling screen is gone. */
+  error(context: ScreenContext, message: string): void {
+    _show(context, 'error', message);
+  },
+} as const;
+
+/** Mount once near the root of the app; it shows the messages of `AppSnack`. */
+export function AppSnackHost() {
+  const [token] = useState<HostToken>(() => ({}));
+  const snack = useSyncExternalStore(snacks.subscribe, snacks.snapshot, snacks.snapshot);
+  const active = useSyncExternalStore(snacks.subscribe, snacks.activeHost, snacks.activeHost);
+  useEffect(() => {
+    snacks.attach(token);
+    return () => snacks.detach(token);
+  }, [token]);
+  if (active !== token || !snack) return null;
+  const success = snack.kind === 'success';
+  const Icon = success ? CheckCircleRounded : ErrorRounded;
+  return (
+    // A new key per message: the previous snack bar goes at once, without its exit.
+    <Snackbar
+      key={snack.id}
+      open={snack.open}
+      autoHideDuration={SHOW_MS}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // Only the timer and Escape close it; a tap elsewhere on the screen does not.
+        if (reason === 'clickaway') return;
+        snacks.hide(snack.id);
+      }}
+      slotProps={{ transition: { onExited: () => snacks.clear(snack.id) } }}
+      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
+    >
+      <SnackbarContent
+        data-snack-kind={snack.kind}
+        sx={{
+          backgroundColor: success ? AppColors.teal : AppColors.errorRed,
+          color: AppColors.white,
+          width: '100%',
+          flexWrap: 'nowrap',
+        }}
+        message={
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Icon sx={{ color: AppColors.white, fontSize: 22, flex: 'none' }} aria-hidden />
+            <span>{snack.message}</span>
+          </Box>
+        }
+      />
+    </Snackbar>
+  );
+}
