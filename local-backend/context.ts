@@ -8,14 +8,25 @@ export interface QueryResult<T = Record<string, unknown>> {
   fields: { name: string; dataTypeID: number }[];
 }
 
+// Values come back the same on both adapters: int2/int4/int8/float as numbers, numeric as text,
+// timestamptz as Date, date and timestamp as their text ("2024-05-01", "2024-05-01 10:00:00"),
+// json/jsonb parsed, bool as boolean, uuid as text.
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs a script of several statements without parameters (migrations, bootstrap). */
+  exec(text: string): Promise<void>;
+}
+
+export interface TxOptions {
+  readOnly?: boolean;
+  /** Transaction-local settings, applied right after BEGIN (e.g. role, request.jwt.claims). */
+  settings?: Record<string, string>;
 }
 
 export interface DbAdapter extends Sql {
   readonly kind: 'pglite' | 'pg';
   /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TxOptions): Promise<T>;
   /** LISTEN on a channel; returns the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

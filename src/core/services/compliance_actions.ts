@@ -3,13 +3,10 @@
 
 import { AuthService } from './auth_service.ts';
 import { Db } from './supabase_client.ts';
+import { demoModeOn } from './demo_mode.ts';
 import { Ulid } from './ulid.ts';
 import { localDateIso } from '../utils/format.ts';
 
-// replaced by demoModeOn
-function currentDemoFlag(): boolean {
-  return true;
-}
 
 /** Keys whose closing is recorded as a done İSG-KATİP task. */
 function closesByTask(key: string): boolean {
@@ -64,7 +61,7 @@ async function addMissingExams(orgId: string, demo: boolean, today: string): Pro
  * Gives false when the key has no action; backend errors reach the caller.
  */
 async function markAddressed(orgId: string, key: string, label: string): Promise<boolean> {
-  const demo = currentDemoFlag();
+  const demo = demoModeOn;
   const today = localDateIso();
   if (key === 'ram') {
     const { error } = await Db.c

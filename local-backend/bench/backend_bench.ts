@@ -1,0 +1,191 @@
+// Latency and throughput of a 50-row select through the local backend (supabase-js → HTTP →
+// REST → PostgreSQL) against the same query sent straight through pg, at 1 and 32 concurrent
+// clients. Needs DATABASE_URL (npm run bench:backend provides one). Not part of npm test.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverUrl = process.env.DATABASE_URL;
+if (!serverUrl) {
+  console.error('DATABASE_URL is required (npm run bench:backend starts a local PostgreSQL)');
+  process.exit(1);
+}
+
+const ROWS = 50;
+const SEQUENTIAL = Number(process.env.BENCH_REQUESTS ?? 2000);
+const CONCURRENT_TOTAL = Number(process.env.BENCH_CONCURRENT_REQUESTS ?? 6400);
+const WARMUP = 200;
+
+async function onServer(sql: string) {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Figures {
+  p50: number;
+  p95: number;
+  throughput: number;
+}
+
+/** Runs `op` `total` times from `concurrency` loops; latencies in ms. */
+async function measure(op: () => Promise<void>, concurrency: number, total: number): Promise<Figures> {
+  for (let i = 0; i < WARMUP; i++) await op();
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) {
+        next += 1;
+        const t0 = performance.now();
+        await op();
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), throughput: total / elapsed };
+}
+
+async function createBenchTable(databaseUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    // Shaped like the app's tables: mixed types and row-level security that lets the reader in.
+    await c.query(`
+      create table public.bench_rows (
+        id integer primary key, name text not null, qty integer, price numeric(10,2),
+        at timestamptz not null default now(), tags text[] not null default '{}', doc jsonb
+      );
+      insert into public.bench_rows
+        select g, 'Satır ' || g, g % 17, g * 1.25, now() - g * interval '1 minute', array['a', 'b'], jsonb_build_object('g', g)
+          from generate_series(1, 500) g;
+      analyze public.bench_rows;
+    `);
+  } finally {
+    await c.end();
+  }
+}
+
+async function openToReaders(databaseUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    await c.query(`
+      alter table public.bench_rows enable row level security;
+      create policy bench_read on public.bench_rows for select to anon, authenticated using (true);
+      grant select on public.bench_rows to anon, authenticated, service_role;
+      notify pgrst, 'reload schema';
+    `);
+  } finally {
+    await c.end();
+  }
+}
+
+async function startServer(databaseUrl: string) {
+  const child = spawn(process.execPath, [path.join(here, 'bench_server.ts')], {
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! });
+    rl.on('line', (l) => {
+      if (l.startsWith('BENCH ')) resolve(l.slice('BENCH '.length));
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  const info = JSON.parse(line) as { url: string; publishableKey: string };
+  return {
+    ...info,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const database = `lumora_bench_${randomBytes(4).toString('hex')}`;
+await onServer(
+  `create database ${database} encoding 'UTF8' lc_collate 'C.UTF-8' lc_ctype 'C.UTF-8' template template0`,
+);
+const u = new URL(serverUrl);
+u.pathname = `/${database}`;
+const databaseUrl = u.toString();
+
+const results: Record<string, { server: Figures; direct: Figures; httpFloor: Figures; ratioP50: number }> = {};
+let server: Awaited<ReturnType<typeof startServer>> | null = null;
+try {
+  await createBenchTable(databaseUrl);
+  server = await startServer(databaseUrl);
+  // Made outside the migrations: its grants and policy go in once the bootstrap made the roles.
+  await openToReaders(databaseUrl);
+
+  const supabase = createClient(server.url, server.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const viaServer = async () => {
+    const { data, error } = await supabase.from('bench_rows').select('*').order('id').limit(ROWS);
+    if (error || data?.length !== ROWS) throw new Error(`bad response: ${error?.message ?? data?.length}`);
+  };
+  // What any request to the server costs before it reaches the database.
+  const health = `${server.url}/auth/v1/health`;
+  const floor = async () => {
+    const res = await fetch(health, { headers: { apikey: server!.publishableKey } });
+    if (!res.ok) throw new Error(`health: ${res.status}`);
+    await res.text();
+  };
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 32 });
+  const direct = async () => {
+    const r = await pool.query('select * from public.bench_rows order by id limit $1', [ROWS]);
+    if (r.rows.length !== ROWS) throw new Error('bad direct result');
+  };
+  try {
+    for (const concurrency of [1, 32]) {
+      const total = concurrency === 1 ? SEQUENTIAL : CONCURRENT_TOTAL;
+      const d = await measure(direct, concurrency, total);
+      const s = await measure(viaServer, concurrency, total);
+      const f = await measure(floor, concurrency, total);
+      results[`c${concurrency}`] = { server: s, direct: d, httpFloor: f, ratioP50: s.p50 / d.p50 };
+    }
+  } finally {
+    await pool.end();
+  }
+} finally {
+  await server?.stop();
+  await onServer(`drop database if exists ${database} with (force)`);
+}
+
+const fmt = (n: number) => n.toFixed(2).padStart(8);
+console.log(`\n${ROWS}-row select, PostgreSQL ${new URL(serverUrl).host}`);
+console.log('clients  path        p50 ms   p95 ms   req/s');
+for (const [k, r] of Object.entries(results)) {
+  const c = k.slice(1).padEnd(7);
+  console.log(`${c}  server    ${fmt(r.server.p50)} ${fmt(r.server.p95)} ${fmt(r.server.throughput)}`);
+  console.log(`${c}  pg direct ${fmt(r.direct.p50)} ${fmt(r.direct.p95)} ${fmt(r.direct.throughput)}`);
+  console.log(`${c}  http only ${fmt(r.httpFloor.p50)} ${fmt(r.httpFloor.p95)} ${fmt(r.httpFloor.throughput)}`);
+  console.log(`${c}  p50 ratio ${fmt(r.ratioP50)}  (target ≤ 2.00)`);
+}
+const out = path.resolve(here, '../../bench-results');
+mkdirSync(out, { recursive: true });
+writeFileSync(
+  path.join(out, 'backend.json'),
+  JSON.stringify({ rows: ROWS, at: new Date().toISOString(), results }, null, 2),
+);

@@ -1,0 +1,123 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { decodeJwt } from 'jose';
+import type { BackendConfig } from './context.ts';
+import { verifyJwt } from './jwt.ts';
+
+// Who is calling: from the API key and the bearer token of a request, as the hosted gateway and
+// REST server decide it. Shared by the auth, rest, storage, realtime and functions parts.
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface Caller {
+  role: ApiRole;
+  /** The access token's payload; for a bare key just { role }. */
+  claims: Record<string, unknown>;
+  /** The verified access token when the request carried one. */
+  accessToken: string | null;
+  /** The API key the request presented. */
+  key: 'publishable' | 'secret';
+}
+
+export interface CallerError {
+  status: 401;
+  kind: 'missing_key' | 'invalid_key' | 'invalid_token' | 'expired_token';
+  /** The hosted API's JSON body for this refusal. */
+  body: Record<string, string | null>;
+}
+
+export type CallerResult = { ok: true; caller: Caller } | { ok: false; error: CallerError };
+
+export interface Credentials {
+  /** The `apikey` header (realtime passes its url parameter here). */
+  apikey?: string | null;
+  /** The `Authorization` header. */
+  authorization?: string | null;
+}
+
+const TOKEN_ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+const keyDigests = new WeakMap<BackendConfig, { publishable: Buffer; secret: Buffer }>();
+
+// Compares digests so neither the length nor a common prefix of a guessed key leaks through timing.
+function keyKind(config: BackendConfig, value: string): 'publishable' | 'secret' | null {
+  let keys = keyDigests.get(config);
+  if (!keys) {
+    keys = { publishable: digest(config.publishableKey), secret: digest(config.secretKey) };
+    keyDigests.set(config, keys);
+  }
+  const d = digest(value);
+  const publishable = timingSafeEqual(d, keys.publishable);
+  const secret = timingSafeEqual(d, keys.secret);
+  return publishable ? 'publishable' : secret ? 'secret' : null;
+}
+
+function fail(kind: CallerError['kind']): CallerResult {
+  const bodies: Record<CallerError['kind'], Record<string, string | null>> = {
+    missing_key: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+    invalid_key: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+    invalid_token: { code: 'PGRST301', details: null, hint: null, message: 'JWSError JWSInvalidSignature' },
+    expired_token: { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' },
+  };
+  return { ok: false, error: { status: 401, kind, body: bodies[kind] } };
+}
+
+export function credentialsOf(headers: Headers): Credentials {
+  return { apikey: headers.get('apikey'), authorization: headers.get('authorization') };
+}
+
+function bearerOf(authorization: string | null | undefined): string | null {
+  if (!authorization) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+  return m ? m[1] : null;
+}
+
+function looksExpired(token: string): boolean {
+  try {
+    const { exp } = decodeJwt(token);
+    return typeof exp === 'number' && exp * 1000 <= Date.now();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The publishable or the secret key may come in `apikey` or as the bearer; a bearer that is no
+ * key must be an access token signed with the token secret, whose `role` claim decides the role.
+ */
+export async function resolveCaller(config: BackendConfig, credentials: Credentials): Promise<CallerResult> {
+  const apikey = credentials.apikey?.trim() || null;
+  const bearer = bearerOf(credentials.authorization);
+  if (credentials.authorization && !bearer) return fail('invalid_token');
+
+  const apikeyKind = apikey ? keyKind(config, apikey) : null;
+  if (apikey && !apikeyKind) return fail('invalid_key');
+  const bearerKind = bearer ? keyKind(config, bearer) : null;
+  const key = apikeyKind ?? bearerKind;
+  if (!key) return bearer?.startsWith('sb_') ? fail('invalid_key') : fail('missing_key');
+
+  if (!bearer || bearerKind) {
+    const presented = bearerKind ?? key;
+    const role: ApiRole = presented === 'secret' ? 'service_role' : 'anon';
+    return { ok: true, caller: { role, claims: { role }, accessToken: null, key } };
+  }
+
+  const payload = await verifyJwt(config.jwtSecret, bearer);
+  if (!payload) return fail(looksExpired(bearer) ? 'expired_token' : 'invalid_token');
+  // A token without an expiry would be valid forever; the hosted auth never issues one.
+  if (typeof payload.exp !== 'number') return fail('invalid_token');
+  const role = payload.role;
+  if (typeof role !== 'string' || !TOKEN_ROLES.has(role)) return fail('invalid_token');
+  return { ok: true, caller: { role: role as ApiRole, claims: payload, accessToken: bearer, key } };
+}
+
+/** Transaction-local settings that make Postgres see the caller, as the hosted REST server sets them. */
+export function callerSettings(caller: Caller): Record<string, string> {
+  const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+  return {
+    role: caller.role,
+    'request.jwt.claims': JSON.stringify(caller.claims),
+    'request.jwt.claim.sub': sub,
+    'request.jwt.claim.role': caller.role,
+  };
+}

@@ -1,0 +1,148 @@
+import pg from 'pg';
+import type { DbAdapter, QueryResult, Sql, TxOptions } from '../context.ts';
+import { SESSION_SETTINGS } from './session_settings.ts';
+
+// Same value shapes as the PGlite adapter (see context.ts).
+const typeParsers = new Map<number, (value: string) => unknown>([
+  [20, Number],
+  [1082, (v) => v],
+  [1114, (v) => v],
+]);
+const typesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    typeParsers.get(oid) ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function toResult<T>(r: pg.QueryResult): QueryResult<T> {
+  return {
+    rows: r.rows as T[],
+    rowCount: r.rowCount ?? r.rows.length,
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+  };
+}
+
+function wrap(client: pg.Pool | pg.PoolClient): Sql {
+  return {
+    async query<T>(text: string, params?: unknown[]) {
+      return toResult<T>(await client.query(text, params));
+    },
+    async exec(text: string) {
+      await client.query(text);
+    },
+  };
+}
+
+function quoteChannel(channel: string): string {
+  return pg.escapeIdentifier(channel);
+}
+
+/** A real PostgreSQL through a connection pool. */
+export async function openPg(databaseUrl: string, options: { max?: number } = {}): Promise<DbAdapter> {
+  const connection = {
+    connectionString: databaseUrl,
+    types: typesConfig,
+    options: SESSION_SETTINGS.map(([k, v]) => `-c ${k}=${v.replace(/[\s'\\]/g, (c) => `\\${c}`)}`).join(' '),
+  };
+  // Pipelined: a statement is sent without waiting for the one before it to finish.
+  const pool = new pg.Pool({ ...connection, pipeline: true, max: options.max ?? 20, idleTimeoutMillis: 30_000 });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', (err) => console.error('[db] idle connection failed:', err.message));
+  await pool.query('select 1');
+
+  // LISTEN needs a connection of its own that never goes back to the pool.
+  let listener: pg.Client | null = null;
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  async function listenerClient(): Promise<pg.Client> {
+    if (listener) return listener;
+    const client = new pg.Client(connection);
+    client.on('error', (err) => console.error('[db] listen connection failed:', err.message));
+    client.on('notification', (msg) => {
+      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+    });
+    await client.connect();
+    listener = client;
+    return client;
+  }
+
+  const top = wrap(pool);
+  return {
+    kind: 'pg',
+    query: top.query,
+    exec: top.exec,
+    async transaction<T>(fn: (tx: Sql) => Promise<T>, txOptions?: TxOptions): Promise<T> {
+      const client = await pool.connect();
+      // A connection whose state we cannot vouch for is dropped instead of going back to the pool.
+      let broken = false;
+      const control = async (text: string) => {
+        try {
+          await client.query(text);
+        } catch (err) {
+          broken = true;
+          throw err;
+        }
+      };
+      try {
+        // BEGIN and the settings travel as one simple query, quoted by the driver; on this
+        // pipelined connection fn's first statement goes out right behind them, so a request
+        // costs one round trip. Should that message fail, the transaction is aborted and fn's
+        // statements fail with it: they never run outside it or under another role.
+        const begin = txOptions?.readOnly ? 'begin read only' : 'begin';
+        const settings = Object.entries(txOptions?.settings ?? {});
+        for (const [k, v] of settings) {
+          if (k.includes('\0') || v.includes('\0')) throw new Error('a setting may not contain a NUL character');
+        }
+        const sets = settings.map(([k, v]) => `set_config(${pg.escapeLiteral(k)}, ${pg.escapeLiteral(v)}, true)`);
+        const began = control(sets.length > 0 ? `${begin}; select ${sets.join(', ')}` : begin);
+        began.catch(() => undefined);
+        let result: T;
+        try {
+          result = await fn(wrap(client));
+          await began;
+        } catch (err) {
+          const beginError = await began.then(
+            () => null,
+            (e: unknown) => e,
+          );
+          await control('rollback').catch(() => undefined);
+          throw beginError ?? err;
+        }
+        if (txOptions?.readOnly) {
+          // Nothing can be lost in a read-only commit: it runs ahead of the next caller's first
+          // query on this connection instead of being waited for here.
+          client.query('commit').catch(() => undefined);
+        } else {
+          await control('commit');
+        }
+        return result;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async listen(channel, onPayload) {
+      const client = await listenerClient();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await client.query(`listen ${quoteChannel(channel)}`);
+      }
+      set.add(onPayload);
+      return async () => {
+        const s = handlers.get(channel);
+        if (!s) return;
+        s.delete(onPayload);
+        if (s.size === 0) {
+          handlers.delete(channel);
+          await client.query(`unlisten ${quoteChannel(channel)}`).catch(() => undefined);
+        }
+      };
+    },
+    async close() {
+      const l = listener;
+      listener = null;
+      handlers.clear();
+      if (l) await l.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,484 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { callerSettings, credentialsOf, resolveCaller, type Caller } from '../caller.ts';
+import type { BackendContext, Sql } from '../context.ts';
+import { parsePrefer, parseQuery, parseRange, type ParsedQuery, type Preferences } from './query_parser.ts';
+import { RestError, toRestError } from './rest_error.ts';
+import { SchemaCache, type Catalogue, type FunctionInfo, type RelationInfo } from './schema_cache.ts';
+import {
+  buildCall,
+  buildDelete,
+  buildInsert,
+  buildRead,
+  buildUpdate,
+  type OutputShape,
+  type Returning,
+  type Statement,
+} from './sql_builder.ts';
+
+// The hosted REST API (/rest/v1) over the exposed schema "public". Each request is one
+// transaction under the caller's role with its claims set, so row-level security decides.
+
+const SCHEMA = 'public';
+/** As on the hosted backend, a read returns at most this many rows unless it asks for fewer. */
+export const MAX_ROWS = 1000;
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+interface ResultRow {
+  total: number | null;
+  page_total: number;
+  body: string | null;
+}
+
+export interface RestPart {
+  app: Hono;
+  /** Drops the catalogue so the next request sees tables and functions made since. */
+  invalidateSchema(): void;
+  close(): Promise<void>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+function errorResponse(err: RestError): Response {
+  return new Response(JSON.stringify(err.body()), { status: err.status, headers: { 'content-type': JSON_TYPE } });
+}
+
+/** What the Accept header asks for; the media types the API does not serve give 406. */
+function outputShape(accept: string | undefined): OutputShape {
+  if (!accept) return { single: false, stripNulls: false };
+  const types = accept.split(',').map((t) => t.trim().toLowerCase());
+  for (const t of types) {
+    const [media, ...paramParts] = t.split(';').map((s) => s.trim());
+    const stripNulls = paramParts.includes('nulls=stripped');
+    if (media === 'application/vnd.pgrst.object+json') return { single: true, stripNulls };
+    if (media === 'application/vnd.pgrst.array+json') return { single: false, stripNulls };
+    if (media === 'application/json' || media === '*/*' || media === 'application/*' || media === '') {
+      return { single: false, stripNulls: false };
+    }
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function singleError(rows: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+function checkProfile(c: Context): void {
+  const method = c.req.method;
+  const profile =
+    method === 'GET' || method === 'HEAD' ? c.req.header('accept-profile') : c.req.header('content-profile');
+  if (profile && profile !== SCHEMA) {
+    throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${SCHEMA}`, null, null);
+  }
+}
+
+async function readJsonBody(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function contentRange(offset: number, pageTotal: number, total: number | null): string {
+  const range = pageTotal > 0 ? `${offset}-${offset + pageTotal - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+function pageOf(q: ParsedQuery, rangeHeader: string | undefined): { limit: number; offset: number } {
+  const range = parseRange(rangeHeader ?? null);
+  const offset = q.offset || range?.offset || 0;
+  const limits = [q.limit, range?.limit ?? null, MAX_ROWS].filter((n): n is number => n !== null);
+  return { limit: Math.min(...limits), offset };
+}
+
+export function createRestApp(ctx: BackendContext): RestPart {
+  const cache = new SchemaCache(ctx.db, SCHEMA);
+  const app = new Hono();
+  let stopListening: (() => Promise<void>) | null = null;
+  // As the hosted REST server does: `NOTIFY pgrst, 'reload schema'` refreshes the catalogue.
+  void ctx.db
+    .listen('pgrst', (payload) => {
+      if (payload === '' || payload === 'reload schema') cache.invalidate();
+    })
+    .then(
+      (stop) => {
+        stopListening = stop;
+      },
+      (err) => console.error('[rest] cannot listen for schema reloads:', (err as Error).message),
+    );
+
+  async function relation(name: string): Promise<{ catalogue: Catalogue; rel: RelationInfo }> {
+    let catalogue = await cache.get();
+    let rel = catalogue.relations.get(name);
+    if (!rel) {
+      const fresh = await cache.refreshAfterMiss();
+      if (fresh) {
+        catalogue = fresh;
+        rel = fresh.relations.get(name);
+      }
+    }
+    if (!rel) {
+      throw new RestError(404, 'PGRST205', `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
+    }
+    return { catalogue, rel };
+  }
+
+  async function functionsNamed(name: string): Promise<{ catalogue: Catalogue; fns: readonly FunctionInfo[] }> {
+    let catalogue = await cache.get();
+    let fns = catalogue.functions.get(name);
+    if (!fns) {
+      const fresh = await cache.refreshAfterMiss();
+      if (fresh) {
+        catalogue = fresh;
+        fns = fresh.functions.get(name);
+      }
+    }
+    return { catalogue, fns: fns ?? [] };
+  }
+
+  async function run<T>(caller: Caller, readOnly: boolean, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return ctx.db.transaction(fn, { readOnly, settings: callerSettings(caller) });
+  }
+
+  async function exec(tx: Sql, stmt: Statement): Promise<ResultRow> {
+    const r = await tx.query<ResultRow>(stmt.text, stmt.params);
+    return r.rows[0] ?? { total: null, page_total: 0, body: null };
+  }
+
+  /** Wraps a handler: caller, schema profile and error shape. */
+  function handle(fn: (c: Context, caller: Caller) => Promise<Response>) {
+    return async (c: Context) => {
+      const who = await resolveCaller(ctx.config, credentialsOf(c.req.raw.headers));
+      if (!who.ok) {
+        return new Response(JSON.stringify(who.error.body), {
+          status: who.error.status,
+          headers: { 'content-type': JSON_TYPE },
+        });
+      }
+      try {
+        checkProfile(c);
+        return await fn(c, who.caller);
+      } catch (err) {
+        return errorResponse(toRestError(err, who.caller.role));
+      }
+    };
+  }
+
+  function respond(
+    c: Context,
+    status: number,
+    body: string | null,
+    shape: OutputShape,
+    headers: Record<string, string> = {},
+  ): Response {
+    const h = new Headers(headers);
+    if (body !== null) h.set('content-type', shape.single ? OBJECT_TYPE : JSON_TYPE);
+    return new Response(c.req.method === 'HEAD' || body === null ? null : body, { status, headers: h });
+  }
+
+  // --- reads ---------------------------------------------------------------------------------
+
+  async function readTable(c: Context, caller: Caller, name: string): Promise<Response> {
+    const url = new URL(c.req.url);
+    const q = parseQuery(url.searchParams);
+    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const shape = outputShape(c.req.header('accept'));
+    const page = pageOf(q, c.req.header('range'));
+    const { catalogue, rel } = await relation(name);
+    const stmt = buildRead(catalogue, rel, q, page, prefs.count !== null, shape);
+    const row = await run(caller, true, (tx) => exec(tx, stmt));
+    return pageResponse(c, row, page.offset, shape);
+  }
+
+  function pageResponse(c: Context, row: ResultRow, offset: number, shape: OutputShape): Response {
+    const total = row.total;
+    if (total !== null && row.page_total === 0 && offset > 0 && offset >= total) {
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      );
+    }
+    if (shape.single && row.page_total !== 1) throw singleError(row.page_total);
+    const partial = total !== null && (offset > 0 || offset + row.page_total < total);
+    return respond(c, partial ? 206 : 200, row.body, shape, {
+      'content-range': contentRange(offset, row.page_total, total),
+    });
+  }
+
+  // --- writes --------------------------------------------------------------------------------
+
+  function returningOf(prefs: Preferences): Returning {
+    return prefs.return ?? 'minimal';
+  }
+
+  function checkColumns(rel: RelationInfo, columns: string[]): void {
+    for (const col of columns) {
+      if (!rel.columns.has(col)) {
+        throw new RestError(400, 'PGRST204', `Could not find the '${col}' column of '${rel.name}' in the schema cache`);
+      }
+    }
+  }
+
+  /** Runs a change; a single-object request that does not touch exactly one row changes nothing. */
+  async function runChange(caller: Caller, stmt: Statement, returning: Returning, shape: OutputShape) {
+    return run(caller, false, async (tx) => {
+      if (returning === 'minimal') {
+        const r = await tx.query(stmt.text, stmt.params);
+        if (shape.single && r.rowCount !== 1) throw singleError(r.rowCount);
+        return { total: null, page_total: r.rowCount, body: null } satisfies ResultRow;
+      }
+      const row = await exec(tx, stmt);
+      if (shape.single && row.page_total !== 1) throw singleError(row.page_total);
+      return row;
+    });
+  }
+
+  function changeResponse(
+    c: Context,
+    created: boolean,
+    row: ResultRow,
+    returning: Returning,
+    prefs: Preferences,
+    shape: OutputShape,
+    rel: RelationInfo,
+  ): Response {
+    const headers: Record<string, string> = {};
+    if (prefs.count) headers['content-range'] = `*/${row.page_total}`;
+    if (returning === 'representation') return respond(c, created ? 201 : 200, row.body, shape, headers);
+    if (returning === 'headers-only' && created && row.body && rel.primaryKey.length > 0) {
+      const first = (JSON.parse(row.body) as Record<string, unknown>[] | Record<string, unknown>) ?? {};
+      const r = Array.isArray(first) ? first[0] : first;
+      if (r) {
+        const qs = rel.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(r[k]))}`);
+        headers.location = `/${encodeURIComponent(rel.name)}?${qs.join('&')}`;
+      }
+    }
+    return respond(c, created ? 201 : 204, null, shape, headers);
+  }
+
+  async function insert(c: Context, caller: Caller, name: string): Promise<Response> {
+    const url = new URL(c.req.url);
+    const q = parseQuery(url.searchParams);
+    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const shape = outputShape(c.req.header('accept'));
+    const body = await readJsonBody(c);
+    const rows = Array.isArray(body) ? body : body === undefined ? [] : [body];
+    if (!Array.isArray(body) && !isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'All elements of the array must be objects');
+    const { catalogue, rel } = await relation(name);
+
+    let columns: string[];
+    if (q.columns) {
+      columns = q.columns;
+    } else {
+      columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+      const key = [...columns].sort().join('\u0000');
+      if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== key)) {
+        throw new RestError(400, 'PGRST102', 'All object keys must match');
+      }
+    }
+    checkColumns(rel, columns);
+    const returning = returningOf(prefs);
+
+    if (rows.length === 0) {
+      if (shape.single) throw singleError(0);
+      const empty: ResultRow = { total: null, page_total: 0, body: shape.single ? 'null' : '[]' };
+      return changeResponse(c, true, empty, returning, prefs, shape, rel);
+    }
+    const upsert = prefs.resolution
+      ? {
+          resolution: prefs.resolution === 'merge-duplicates' ? ('merge' as const) : ('ignore' as const),
+          target: q.onConflict ?? [...rel.primaryKey],
+        }
+      : null;
+    const stmt = buildInsert(
+      catalogue,
+      rel,
+      q,
+      { rows, columns, missingDefault: prefs.missing === 'default', upsert },
+      returning,
+      shape,
+    );
+    const row = await runChange(caller, stmt, returning, shape);
+    return changeResponse(c, true, row, returning, prefs, shape, rel);
+  }
+
+  async function update(c: Context, caller: Caller, name: string): Promise<Response> {
+    const url = new URL(c.req.url);
+    const q = parseQuery(url.searchParams);
+    rejectLimited(q);
+    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const shape = outputShape(c.req.header('accept'));
+    const body = await readJsonBody(c);
+    if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const { catalogue, rel } = await relation(name);
+    const columns = q.columns ?? Object.keys(body);
+    checkColumns(rel, columns);
+    const returning = returningOf(prefs);
+    if (columns.length === 0) {
+      // Nothing to change: the hosted API answers as for an update that touched no row.
+      if (shape.single) throw singleError(0);
+      return changeResponse(c, false, { total: null, page_total: 0, body: '[]' }, returning, prefs, shape, rel);
+    }
+    const stmt = buildUpdate(catalogue, rel, q, body, columns, returning, shape);
+    const row = await runChange(caller, stmt, returning, shape);
+    return changeResponse(c, false, row, returning, prefs, shape, rel);
+  }
+
+  async function remove(c: Context, caller: Caller, name: string): Promise<Response> {
+    const url = new URL(c.req.url);
+    const q = parseQuery(url.searchParams);
+    rejectLimited(q);
+    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const shape = outputShape(c.req.header('accept'));
+    const { catalogue, rel } = await relation(name);
+    const returning = returningOf(prefs);
+    const stmt = buildDelete(catalogue, rel, q, returning, shape);
+    const row = await runChange(caller, stmt, returning, shape);
+    return changeResponse(c, false, row, returning, prefs, shape, rel);
+  }
+
+  /** A limit on PATCH/DELETE is not served; ignoring it would change more rows than asked. */
+  function rejectLimited(q: ParsedQuery): void {
+    if (q.limit !== null || q.offset > 0) {
+      throw new RestError(400, 'PGRST100', 'limit and offset are not allowed on updates and deletes');
+    }
+  }
+
+  // --- functions -----------------------------------------------------------------------------
+
+  function pickFunction(name: string, fns: readonly FunctionInfo[], keys: string[]): FunctionInfo {
+    const given = new Set(keys);
+    const matching = fns.filter(
+      (f) =>
+        keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || given.has(a.name)),
+    );
+    if (matching.length === 1) return matching[0];
+    if (matching.length > 1) {
+      const exact = matching.filter((f) => f.args.length === keys.length);
+      if (exact.length === 1) return exact[0];
+      throw new RestError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${matching
+          .map((f) => `${SCHEMA}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+          .join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
+    }
+    const sorted = [...keys].sort();
+    const signature = sorted.length > 0 ? `(${sorted.join(', ')})` : ' without parameters';
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${SCHEMA}.${name}${signature} in the schema cache`,
+      `Searched for the function ${SCHEMA}.${name}${
+        sorted.length > 0 ? ` with parameters ${sorted.join(', ')}` : ' without parameters'
+      } or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+
+  async function call(c: Context, caller: Caller, name: string): Promise<Response> {
+    const method = c.req.method;
+    const readOnly = method === 'GET' || method === 'HEAD';
+    const url = new URL(c.req.url);
+    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const shape = outputShape(c.req.header('accept'));
+    const { catalogue, fns } = await functionsNamed(name);
+
+    let args: Record<string, unknown>;
+    let q: ParsedQuery;
+    if (readOnly) {
+      const argNames = new Set(fns.flatMap((f) => f.args.map((a) => a.name)));
+      args = {};
+      for (const [k, v] of url.searchParams) {
+        if (!argNames.has(k)) continue;
+        const prior = args[k];
+        args[k] = prior === undefined ? v : Array.isArray(prior) ? [...prior, v] : [prior, v];
+      }
+      q = parseQuery(url.searchParams, argNames);
+    } else {
+      const body = await readJsonBody(c);
+      if (body !== undefined && !isObject(body)) {
+        throw new RestError(400, 'PGRST102', 'The request body must be a JSON object of named arguments');
+      }
+      args = body ?? {};
+      q = parseQuery(url.searchParams);
+    }
+    const fn = pickFunction(name, fns, Object.keys(args));
+    const page = pageOf(q, c.req.header('range'));
+    const stmt = buildCall(catalogue, fn, args, q, page, prefs.count !== null, shape);
+    const row = await run(caller, readOnly, async (tx) => {
+      const r = await exec(tx, stmt);
+      // A single object that is not there: nothing the function did is kept.
+      if (shape.single && fn.returnsSet && r.page_total !== 1) throw singleError(r.page_total);
+      return r;
+    });
+
+    if (fn.returns === 'void' || prefs.return === 'minimal') return respond(c, 204, null, shape);
+    if (!fn.returnsSet)
+      return respond(c, 200, row.body, { ...shape, single: fn.returns === 'composite' || shape.single });
+    return pageResponse(c, row, page.offset, shape);
+  }
+
+  // --- routes --------------------------------------------------------------------------------
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: () =>
+        errorResponse(
+          new RestError(413, 'PGRST413', 'Payload too large', `The request body exceeds ${MAX_BODY_BYTES} bytes`),
+        ),
+    }),
+  );
+
+  app.on(
+    ['GET', 'HEAD', 'POST'],
+    '/rpc/:fn',
+    handle((c, caller) => call(c, caller, c.req.param('fn') ?? '')),
+  );
+  app.on(
+    ['GET', 'HEAD'],
+    '/:table',
+    handle((c, caller) => readTable(c, caller, c.req.param('table') ?? '')),
+  );
+  app.post(
+    '/:table',
+    handle((c, caller) => insert(c, caller, c.req.param('table') ?? '')),
+  );
+  app.patch(
+    '/:table',
+    handle((c, caller) => update(c, caller, c.req.param('table') ?? '')),
+  );
+  app.delete(
+    '/:table',
+    handle((c, caller) => remove(c, caller, c.req.param('table') ?? '')),
+  );
+  app.all('*', (c) =>
+    c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` }, 404),
+  );
+
+  return {
+    app,
+    invalidateSchema: () => cache.invalidate(),
+    async close() {
+      if (stopListening) await stopListening();
+    },
+  };
+}

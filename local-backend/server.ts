@@ -1,0 +1,213 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { createAdminApp } from './admin_app.ts';
+import { loadConfig } from './config.ts';
+import type { BackendContext, DbAdapter } from './context.ts';
+import { bootstrap } from './db/bootstrap.ts';
+import { migrate, readMigrations, type Migration } from './db/migrate.ts';
+import { openDatabase } from './db/open_db.ts';
+import { createMailer } from './mail/mailer.ts';
+import { backendParts, type PartInstance } from './parts.ts';
+
+// The local backend: the hosted backend's HTTP API on one port, over PGlite or PostgreSQL.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..');
+const MIGRATIONS_DIR = path.join(repoRoot, 'supabase', 'migrations');
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  /** Where PGlite (<dataDir>/db), generated secrets and the mailbox live; null keeps all in memory. */
+  dataDir?: string | null;
+  /** PostgreSQL instead of PGlite (default: DATABASE_URL of env). */
+  databaseUrl?: string;
+  /** Settings; defaults to process.env. */
+  env?: Record<string, string>;
+  /** Loads the test fixtures after the migrations and mounts /_local. */
+  testing?: boolean;
+  /** Mounts /_local (superuser SQL, mailbox) for development. */
+  admin?: boolean;
+}
+
+export interface RunningBackend {
+  url: string;
+  ctx: BackendContext;
+  close(): Promise<void>;
+}
+
+// Headers the client library sends, and those it reads back.
+const CORS_ALLOW_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'accept',
+  'x-client-info',
+  'prefer',
+  'range',
+  'range-unit',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'x-region',
+  'cache-control',
+];
+const CORS_EXPOSE_HEADERS = [
+  'Content-Range',
+  'Content-Location',
+  'Content-Type',
+  'Location',
+  'Range-Unit',
+  'Preference-Applied',
+  'X-Total-Count',
+  'X-Supabase-Api-Version',
+];
+
+/** The test-only SQL: testing/fixtures.sql, then each part's testing_*.sql. */
+async function testingMigrations(): Promise<Migration[]> {
+  const out: Migration[] = [];
+  const fixtures = await readMigrations(path.join(here, 'testing'));
+  out.push(...fixtures.filter((m) => m.name === 'fixtures').map((m) => ({ ...m, name: `testing/${m.name}` })));
+  const dirs = (await readdir(here, { withFileTypes: true })).filter((d) => d.isDirectory()).map((d) => d.name);
+  for (const dir of dirs.sort()) {
+    const files = await readMigrations(path.join(here, dir));
+    out.push(...files.filter((m) => m.name.startsWith('testing_')).map((m) => ({ ...m, name: `${dir}/${m.name}` })));
+  }
+  return out;
+}
+
+async function prepareDatabase(db: DbAdapter, testing: boolean): Promise<void> {
+  await bootstrap(db);
+  const migrations = await readMigrations(MIGRATIONS_DIR);
+  if (testing) migrations.push(...(await testingMigrations()));
+  const { applied } = await migrate(db, migrations);
+  if (applied.length > 0) console.log(`[db] applied ${applied.length} migration(s): ${applied.join(', ')}`);
+}
+
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const env: Record<string, string | undefined> = options.env ?? process.env;
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
+  const databaseUrl = options.databaseUrl ?? env.DATABASE_URL;
+  const testing = options.testing ?? false;
+
+  const db = await openDatabase({ databaseUrl, pgliteDir: dataDir ? path.join(dataDir, 'db') : null });
+  const instances: PartInstance[] = [];
+  let server: ReturnType<typeof createAdaptorServer> | null = null;
+  try {
+    await prepareDatabase(db, testing);
+
+    // Listen first: the parts need the final URL (the port may be chosen by the system).
+    let handler: (req: Request) => Response | Promise<Response> = () =>
+      new Response(JSON.stringify({ message: 'Starting' }), { status: 503 });
+    server = createAdaptorServer({ fetch: (req) => handler(req) });
+    const s = server;
+    await new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        s.off('error', reject);
+        resolve();
+      });
+    });
+    const address = s.address() as AddressInfo;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    const url = `http://${host}:${address.port}`;
+
+    const config = loadConfig({ env, url, dataDir });
+    const ctx: BackendContext = { db, config, mailer: createMailer(config) };
+
+    const root = new Hono();
+    root.use(
+      '*',
+      cors({
+        origin: '*',
+        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowHeaders: CORS_ALLOW_HEADERS,
+        exposeHeaders: CORS_EXPOSE_HEADERS,
+        maxAge: 86_400,
+      }),
+    );
+    for (const part of backendParts) {
+      const instance = await part.create(ctx);
+      instances.push(instance);
+      root.route(part.path, instance.app);
+    }
+    const schemaChanged = () => {
+      for (const i of instances) i.schemaChanged?.();
+    };
+    if (testing || options.admin) root.route('/_local', createAdminApp(ctx, schemaChanged));
+    root.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+    root.onError((err, c) => {
+      console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
+      return c.json({ message: 'Internal server error' }, 500);
+    });
+
+    for (const i of instances) i.attach?.(s as import('node:http').Server);
+    handler = root.fetch;
+
+    let closed = false;
+    return {
+      url,
+      ctx,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await new Promise<void>((resolve) => {
+          s.close(() => resolve());
+          (s as import('node:http').Server).closeAllConnections?.();
+        });
+        for (const i of [...instances].reverse()) await i.close?.().catch(() => undefined);
+        await db.close();
+      },
+    };
+  } catch (err) {
+    server?.close();
+    for (const i of instances) await i.close?.().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** public/env/lumora.env for the app: the URL and the publishable key, nothing else. */
+export function writeAppEnv(url: string, publishableKey: string): string {
+  const file = path.join(repoRoot, 'public', 'env', 'lumora.env');
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `SUPABASE_URL=${url}\nSUPABASE_PUBLISHABLE_KEY=${publishableKey}\n`);
+  return file;
+}
+
+if (import.meta.main) {
+  const backend = await startBackend({
+    port: 54321,
+    host: '127.0.0.1',
+    dataDir: path.join(repoRoot, '.local'),
+    admin: true,
+  });
+  console.log(`Local backend: ${backend.url}`);
+  console.log(`Publishable key: ${backend.ctx.config.publishableKey}`);
+  if (process.argv.includes('--write-env')) {
+    const file = writeAppEnv(backend.url, backend.ctx.config.publishableKey);
+    console.log(`Wrote ${path.relative(process.cwd(), file)}`);
+  }
+  let stopping = false;
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      if (stopping) return;
+      stopping = true;
+      backend.close().then(
+        () => process.exit(0),
+        (err) => {
+          console.error('[server] shutdown failed:', err);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}

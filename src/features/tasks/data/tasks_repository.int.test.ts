@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newUser, serviceClient, type TestUser } from '../../../../local-backend/testing/helpers.ts';
+import { Db } from '../../../core/services/supabase_client.ts';
+import { AuthService } from '../../../core/services/auth_service.ts';
+import { CompliancePlan } from '../../../core/services/compliance_plan.ts';
+import { ComplianceActions } from '../../../core/services/compliance_actions.ts';
+import { HazardClass } from '../../../core/domain/hazard_class.ts';
+import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
+import { localDateIso, addDaysLocal } from '../../../core/utils/format.ts';
+import { TasksRepository } from './tasks_repository.ts';
+
+const repo = new TasksRepository();
+// A large, very hazardous workplace: the plan holds "kurul" and "dsp" besides document-backed duties.
+const plan = CompliancePlan.forOrg(120, HazardClass.fromDb('cok_tehlikeli'), true, ['gurultu'], []);
+
+async function as(u: TestUser): Promise<string> {
+  await Db._setForTests(u.client);
+  return AuthService.appClaims().org_id as string;
+}
+
+let a: TestUser;
+let b: TestUser;
+
+beforeEach(async () => {
+  [a, b] = await Promise.all([newUser({ role: 'sirket' }), newUser({ role: 'sirket' })]);
+  await DemoModeNotifier.set(false);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('TasksRepository', () => {
+  it('turns the plan into tasks once, skipping examinations, measurements and document-backed duties', async () => {
+    const org = await as(a);
+    expect(await repo.generatePlan(plan)).toBe(2);
+    expect(await repo.generatePlan(plan)).toBe(0);
+    const tasks = await repo.upcoming();
+    expect(tasks.map((t) => t.id).sort()).toEqual([`ktp_${org}_dsp`, `ktp_${org}_kurul`]);
+    expect(tasks.every((t) => t.status === 'open' && t.orgUid === org)).toBe(true);
+  });
+
+  it('writes no task without a workplace', async () => {
+    const pro = await newUser({ role: 'uzman' });
+    await as(pro);
+    expect(await repo.generatePlan(plan)).toBe(0);
+    await expect(repo.create('Bildirim', null)).rejects.toThrow(/işyeri/);
+  });
+
+  it('marking the committee done closes its task with today as due, and a new plan run keeps it done', async () => {
+    const org = await as(a);
+    await repo.generatePlan(plan);
+    expect(await ComplianceActions.markAddressed(org, 'kurul', 'İSG Kurulu kurulumu')).toBe(true);
+    await repo.generatePlan(plan);
+    const kurul = (await repo.upcoming()).find((t) => t.id === `ktp_${org}_kurul`);
+    expect(kurul?.status).toBe('done');
+    expect(kurul?.due && localDateIso(kurul.due)).toBe(localDateIso());
+  });
+
+  it('adds exams only for the own employees that have none', async () => {
+    const svc = serviceClient();
+    const orgA = await as(a);
+    const orgB = await as(b);
+    await svc.from('employees').insert([
+      { id: `emp_A1${orgA.slice(4, 20)}`, org_uid: orgA, name: 'A1' },
+      { id: `emp_A2${orgA.slice(4, 20)}`, org_uid: orgA, name: 'A2' },
+      { id: `emp_B1${orgB.slice(4, 20)}`, org_uid: orgB, name: 'B1' },
+    ]);
+    await svc.from('exams').insert({
+      id: `exm_A1${orgA.slice(4, 20)}`,
+      emp_id: `emp_A1${orgA.slice(4, 20)}`,
+      org_uid: orgA,
+      type: 'ise_giris',
+    });
+    await as(a);
+    expect(await ComplianceActions.markAddressed(orgA, 'muayene', 'Sağlık gözetimi')).toBe(true);
+    const { data } = await svc.from('exams').select('emp_id, org_uid').in('org_uid', [orgA, orgB]);
+    expect(data?.map((r) => r.emp_id).sort()).toEqual([`emp_A1${orgA.slice(4, 20)}`, `emp_A2${orgA.slice(4, 20)}`]);
+    // Another workplace's id is refused outright.
+    await expect(ComplianceActions.markAddressed(orgB, 'muayene', 'Sağlık gözetimi')).rejects.toThrow();
+  });
+
+  it("keeps each workplace's tasks to itself", async () => {
+    const orgB = await as(b);
+    await repo.generatePlan(plan);
+    await as(a);
+    expect(await repo.upcoming()).toEqual([]);
+    const { error } = await a.client
+      .from('katip_tasks')
+      .upsert({ id: `ktp_${orgB}_kurul`, org_uid: orgB, type: 'x', status: 'done' });
+    expect(error).not.toBeNull();
+    const { error: e2 } = await a.client
+      .from('katip_tasks')
+      .insert({ id: `ktp_${orgB}_other`, org_uid: orgB, type: 'x', status: 'open' });
+    expect(e2?.code).toBe('42501');
+    await as(b);
+    const kurul = (await repo.upcoming()).find((t) => t.id === `ktp_${orgB}_kurul`);
+    expect(kurul?.status).toBe('open');
+  });
+
+  it('dates a plan task from the local day, also just after midnight in Istanbul', async () => {
+    await as(a);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-09T21:30:00Z')); // 00:30 on 10 March in Istanbul
+    await repo.generatePlan(plan);
+    vi.useRealTimers();
+    const due = (await repo.upcoming())[0].due!;
+    expect(localDateIso(due)).toBe(localDateIso(addDaysLocal(new Date(2025, 2, 10), 30)));
+  });
+
+  it('creates, completes and reopens a typed task; undated tasks list last', async () => {
+    await as(a);
+    const undated = await repo.create('Kaza bildirimi', null);
+    const dated = await repo.create('İş kazası bildirimi', '2030-01-15');
+    expect(localDateIso(dated.due!)).toBe('2030-01-15');
+    await repo.complete(undated.id);
+    let list = await repo.upcoming();
+    expect(list.map((t) => t.id)).toEqual([dated.id, undated.id]);
+    expect(list[1].status).toBe('done');
+    await repo.reopen(undated.id);
+    list = await repo.upcoming();
+    expect(list[1].status).toBe('open');
+    await expect(repo.create('x', 'yarın')).rejects.toBeTruthy();
+  });
+});
