@@ -1,26 +1,37 @@
-// Starts the development stack: the local backend (when present) and the Vite dev server.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Starts the development stack: the local backend (which writes public/env/lumora.env) and the
+// Vite dev server. When either stops, the other is stopped too.
+import { spawn, type ChildProcess } from 'node:child_process';
 
-const children: ReturnType<typeof spawn>[] = [];
+const children: ChildProcess[] = [];
+let stopping = false;
 
-function run(cmd: string, args: string[]) {
-  const child = spawn(cmd, args, { stdio: 'inherit' });
+function stopAll(signal: NodeJS.Signals) {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);
+}
+
+function run(name: string, args: string[]) {
+  const child = spawn(process.execPath, args, { stdio: 'inherit' });
   children.push(child);
-  child.on('exit', (code) => {
-    for (const c of children) if (c !== child) c.kill('SIGTERM');
-    process.exit(code ?? 0);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      stopping = true;
+      console.error(`[dev] ${name} stopped (${signal ?? `exit ${code}`}); stopping the rest`);
+      stopAll('SIGTERM');
+      // A child that stops by itself is a failure, even when a signal ended it.
+      process.exitCode = code && code !== 0 ? code : 1;
+    } else if (code && code !== 0 && !process.exitCode) {
+      process.exitCode = code;
+    }
   });
   return child;
 }
 
-if (existsSync('local-backend/server.ts')) {
-  run(process.execPath, ['local-backend/server.ts', '--write-env']);
-}
-run(process.execPath, ['node_modules/vite/bin/vite.js']);
+run('local backend', ['local-backend/server.ts', '--write-env']);
+run('vite', ['node_modules/vite/bin/vite.js']);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    for (const c of children) c.kill(sig);
+    stopping = true;
+    stopAll(sig);
   });
 }

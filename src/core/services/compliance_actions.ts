@@ -7,7 +7,6 @@ import { demoModeOn } from './demo_mode.ts';
 import { Ulid } from './ulid.ts';
 import { localDateIso } from '../utils/format.ts';
 
-
 /** Keys whose closing is recorded as a done İSG-KATİP task. */
 function closesByTask(key: string): boolean {
   return key === 'tatbikat' || key === 'dsp' || key === 'kurul' || key.startsWith('olcum');

@@ -19,9 +19,7 @@ export class TasksRepository {
   /** Up to 50 tasks of the caller's workplace, earliest due first, undated last. */
   async upcoming(): Promise<KatipTask[]> {
     const base = Db.c.from('katip_tasks').select('*');
-    const { data, error } = await demoFilter(base)
-      .order('due', { ascending: true, nullsFirst: false })
-      .limit(50);
+    const { data, error } = await demoFilter(base).order('due', { ascending: true, nullsFirst: false }).limit(50);
     if (error) throw error;
     return (data ?? []).map((r) => KatipTask.fromJson(r));
   }
