@@ -1,5 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium_path.ts';
+
+// The browser tests' own local backend: in memory, on a port apart from the development one. Its
+// keys are made once per machine and kept under .local (git-ignored, owner-only), so that runs
+// which meet on the port share one backend whose keys they all know.
+const E2E_BACKEND_PORT = 54329;
+const E2E_KEYS_FILE = '.local/e2e_keys.json';
+
+type E2eKeys = { publishableKey: string; secretKey: string; jwtSecret: string };
+
+function e2eKeys(): E2eKeys {
+  try {
+    return JSON.parse(readFileSync(E2E_KEYS_FILE, 'utf8')) as E2eKeys;
+  } catch {
+    const keys: E2eKeys = {
+      publishableKey: `sb_publishable_${randomBytes(18).toString('base64url')}`,
+      secretKey: `sb_secret_${randomBytes(18).toString('base64url')}`,
+      jwtSecret: randomBytes(48).toString('base64url'),
+    };
+    mkdirSync('.local', { recursive: true });
+    try {
+      writeFileSync(E2E_KEYS_FILE, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
+      return keys;
+    } catch {
+      // another run wrote it first
+      return JSON.parse(readFileSync(E2E_KEYS_FILE, 'utf8')) as E2eKeys;
+    }
+  }
+}
+
+const keys = e2eKeys();
+process.env.E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
+process.env.E2E_PUBLISHABLE_KEY = keys.publishableKey;
+process.env.E2E_SECRET_KEY = keys.secretKey;
+process.env.E2E_JWT_SECRET = keys.jwtSecret;
+
+// Only the keys are handed over: no SMTP or provider settings of the shell reach the test backend,
+// so mails stay in its mailbox, which the tests read through /_local.
+const e2eBackend = [
+  "import { startBackend } from './local-backend/server.ts';",
+  'const e = process.env;',
+  `const b = await startBackend({ port: ${E2E_BACKEND_PORT}, dataDir: null, admin: true,`,
+  '  env: { PUBLISHABLE_KEY: e.E2E_PUBLISHABLE_KEY, SECRET_KEY: e.E2E_SECRET_KEY, JWT_SECRET: e.E2E_JWT_SECRET } });',
+  "console.log('e2e backend: ' + b.url);",
+  "for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => b.close().then(() => process.exit(0)));",
+].join(' ');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,6 +73,12 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: [
+    {
+      command: `node --input-type=module -e "${e2eBackend}"`,
+      url: `${process.env.E2E_BACKEND_URL}/auth/v1/health`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
     {
       command: 'vite preview --host 127.0.0.1 --port 4173 --strictPort',
       url: 'http://127.0.0.1:4173',

@@ -12,6 +12,7 @@ import type { BackendContext, DbAdapter } from './context.ts';
 import { bootstrap } from './db/bootstrap.ts';
 import { migrate, readMigrations, type Migration } from './db/migrate.ts';
 import { openDatabase } from './db/open_db.ts';
+import { ensureRealtimeSchema } from './realtime/realtime_schema.ts';
 import { createMailer } from './mail/mailer.ts';
 import { backendParts, type PartInstance } from './parts.ts';
 
@@ -86,6 +87,8 @@ async function testingMigrations(): Promise<Migration[]> {
 
 async function prepareDatabase(db: DbAdapter, testing: boolean): Promise<void> {
   await bootstrap(db);
+  // Before the migrations: they add their tables to the realtime publication.
+  await ensureRealtimeSchema(db);
   const migrations = await readMigrations(MIGRATIONS_DIR);
   if (testing) migrations.push(...(await testingMigrations()));
   const { applied } = await migrate(db, migrations);
@@ -124,18 +127,19 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const ctx: BackendContext = { db, config, mailer: createMailer(config) };
 
     const root = new Hono();
-    root.use(
-      '*',
-      cors({
-        origin: '*',
-        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        allowHeaders: CORS_ALLOW_HEADERS,
-        exposeHeaders: CORS_EXPOSE_HEADERS,
-        maxAge: 86_400,
-      }),
+    const corsLayer = cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: CORS_ALLOW_HEADERS,
+      exposeHeaders: CORS_EXPOSE_HEADERS,
+      maxAge: 86_400,
+    });
+    const ownCors = backendParts.filter((p) => p.ownCors).map((p) => p.path);
+    root.use('*', (c, next) =>
+      ownCors.some((p) => c.req.path === p || c.req.path.startsWith(`${p}/`)) ? next() : corsLayer(c, next),
     );
     for (const part of backendParts) {
-      const instance = await part.create(ctx);
+      const instance = await part.create(ctx, { env, testing });
       instances.push(instance);
       root.route(part.path, instance.app);
     }

@@ -1,18 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LumoraApp } from './app.tsx';
+import { appStore } from './core/app_store.ts';
+import { Env } from './core/env/env.ts';
+import { Db } from './core/services/supabase_client.ts';
 
-// Placeholder root until start-up lands.
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, background: '#F3EFE6', minHeight: '100vh' }}>
-      <h1>Lumora</h1>
-      <p>İSG asistanın hazırlanıyor.</p>
-    </main>
+const BAR_COLOR = '#F3EFE6';
+
+// Status bar in the canvas colour with dark icons; on the web the browser's bar follows theme-color.
+async function setSystemBars(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setBackgroundColor({ color: BAR_COLOR });
+      await StatusBar.setStyle({ style: Style.Light });
+    } catch {
+      // the bars keep the platform's colours
+    }
+    return;
+  }
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = BAR_COLOR;
+}
+
+// Each step waits for the one before; when the environment or the backend client fails, nothing renders.
+async function main(): Promise<void> {
+  await setSystemBars();
+  await Env.load();
+  await Db.init();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Provider store={appStore}>
+        <LumoraApp />
+      </Provider>
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+void main();

@@ -18,12 +18,16 @@ const preferencesStorage = {
 let client: SupabaseClient | null = null;
 let session: Session | null = null;
 let unsubscribe: (() => void) | null = null;
+// The client completes a recovery link while it starts, before the router listens: remember it.
+let earlyRecovery = false;
 
 // Claims are read synchronously on every call, so the latest session is mirrored here.
 function track(c: SupabaseClient): void {
   unsubscribe?.();
-  const { data } = c.auth.onAuthStateChange((_event, s) => {
+  const { data } = c.auth.onAuthStateChange((event, s) => {
     session = s;
+    if (event === 'PASSWORD_RECOVERY') earlyRecovery = true;
+    else if (event === 'SIGNED_OUT' || event === 'USER_UPDATED') earlyRecovery = false;
   });
   unsubscribe = () => data.subscription.unsubscribe();
 }
@@ -43,6 +47,13 @@ export const Db = {
     });
     track(client);
     session = (await client.auth.getSession()).data.session;
+  },
+
+  /** Whether a password recovery completed before anyone listened; reading it clears it. */
+  takeEarlyRecovery(): boolean {
+    const seen = earlyRecovery;
+    earlyRecovery = false;
+    return seen;
   },
 
   /** The current session as last reported by the client, or null. */

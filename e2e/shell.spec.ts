@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { createClient, type Session } from '@supabase/supabase-js';
+
+// The shell around the three tabs (bottom bar, drawer, demo-mode switch) and the route table's redirects,
+// against the run's own local backend (started by playwright.config.ts). Users are signed in by putting a
+// session into the app's store before it starts.
+
+const BACKEND = process.env.E2E_BACKEND_URL!;
+const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY!;
+const SHOTS = 'test-results/screens';
+
+// The client library's storage key, kept by the app through its key-value store (localStorage on the web).
+const SESSION_KEY = `CapacitorStorage.sb-${new URL(BACKEND).hostname.split('.')[0]}-auth-token`;
+const DEMO_KEY = 'CapacitorStorage.demo_mode_v1';
+
+async function newSession(role: 'sirket' | 'uzman' | 'hekim'): Promise<Session> {
+  const client = createClient(BACKEND, PUBLISHABLE_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+  const email = `shell_${Date.now().toString(36)}${randomBytes(3).toString('hex')}@example.test`;
+  const password = `Pw-${randomBytes(9).toString('base64url')}`;
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { role, name: 'Kabuk Deneme' } },
+  });
+  if (error) throw error;
+  if (data.session) return data.session;
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
+  return signIn.data.session;
+}
+
+async function openSignedIn(page: Page, role: 'sirket' | 'uzman' | 'hekim', path = '/') {
+  const session = await newSession(role);
+  // Only on the first load of the page: a reload keeps whatever the app has stored since.
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [SESSION_KEY, JSON.stringify(session)] as const,
+  );
+  await page.goto(path);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menü' });
+const flask = (page: Page) => page.getByRole('button', { name: 'Simülasyon Modu' });
+// The app bar's flask, also while the sheet's backdrop hides the page from the accessibility tree.
+const flaskMark = (page: Page) => page.locator('header [data-demo-mode]');
+
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+// A drag from the left edge, as a finger makes it.
+async function swipeFromLeftEdge(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 8, y }] });
+  for (const x of [30, 60, 100, 160]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.route('**/env/lumora.env', (route) =>
+    route.fulfill({
+      contentType: 'text/plain',
+      body: `SUPABASE_URL=${BACKEND}\nSUPABASE_PUBLISHABLE_KEY=${PUBLISHABLE_KEY}\n`,
+    }),
+  );
+});
+
+test('a signed-out deep link lands on the sign-in page', async ({ page }) => {
+  await page.goto('/tasks');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a verify-email link opened while signed out is kept for the next sign-in', async ({ page }) => {
+  await page.goto(`/verify-email?token=${'a'.repeat(40)}`);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Doğrulama için önce giriş yap — bağlantın hazır bekliyor.')).toBeVisible();
+});
+
+test('the three tabs: a tap replaces the page instead of stacking it', async ({ page }) => {
+  await openSignedIn(page, 'uzman');
+  await expect(page).toHaveURL(/\/orva$/);
+  await expect(tab(page, 'Orva')).toHaveClass(/Mui-selected/);
+  await shot(page, 'shell_orva');
+  const depth = await page.evaluate(() => window.history.length);
+
+  await tab(page, 'Akış').click();
+  await expect(page).toHaveURL(/\/flow$/);
+  await expect(tab(page, 'Akış')).toHaveClass(/Mui-selected/);
+  await tab(page, 'Operasyon').click();
+  await expect(page).toHaveURL(/\/ops$/);
+  await expect(page.getByRole('heading', { name: 'Operasyon' })).toBeVisible();
+  expect(await page.evaluate(() => window.history.length)).toBe(depth);
+});
+
+test('the drawer opens by tap and by an edge swipe, and pushes a page over the shell', async ({ page }) => {
+  await openSignedIn(page, 'sirket');
+  await expect(tab(page, 'Orva')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await expect(drawer(page).getByText('İSG Kadrosu')).toBeVisible();
+  await expect(drawer(page).getByText('KEŞFET')).toBeVisible();
+  await page.waitForTimeout(700); // the entrance
+  await shot(page, 'shell_drawer');
+  await page.keyboard.press('Escape');
+  await expect(drawer(page)).toBeHidden();
+
+  await swipeFromLeftEdge(page);
+  await expect(drawer(page)).toBeVisible();
+
+  await drawer(page).getByText('Profil').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menü' })).toHaveCount(0);
+  await expect(tab(page, 'Orva')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/orva$/);
+  await expect(tab(page, 'Orva')).toBeVisible();
+});
+
+test('demo mode: the sheet turns it off, the flask follows, the choice survives a reload', async ({ page }) => {
+  await openSignedIn(page, 'hekim');
+  await expect(flask(page)).toHaveAttribute('data-demo-mode', 'on');
+
+  await flask(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Simülasyon Modu' });
+  await expect(sheet.getByText('Açık', { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Simülasyonda gez' })).toBeVisible();
+  await page.waitForTimeout(400); // the popup's entrance
+  await shot(page, 'shell_demo_sheet');
+
+  await sheet.getByRole('switch', { name: 'Simülasyon Modu' }).click();
+  await expect(sheet.getByText('Kapalı', { exact: true })).toBeVisible();
+  await expect(flaskMark(page)).toHaveAttribute('data-demo-mode', 'off');
+  await sheet.getByRole('button', { name: 'Tamam' }).click();
+  await expect(sheet).toBeHidden();
+  expect(await page.evaluate((k) => localStorage.getItem(k), DEMO_KEY)).toBe('false');
+
+  await page.reload();
+  await expect(tab(page, 'Orva')).toBeVisible();
+  await expect(flask(page)).toHaveAttribute('data-demo-mode', 'off');
+});

@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { atom, createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentRoleProvider } from '../auth/auth_providers.ts';
+import { FeedPro } from '../models/feed_pro.ts';
+import { rows } from '../models/testing/fixtures.ts';
+import type { UserRole } from '../role/user_role.ts';
+import { _resetDemoModeForTests } from '../services/demo_mode.ts';
+import { Db } from '../services/supabase_client.ts';
+import { AppTheme } from '../theme/theme.ts';
+import { AppBottomNav } from '../widgets/app_bottom_nav.tsx';
+import { revealInterval } from '../widgets/app_drawer.tsx';
+import { appRoutes } from './app_router.tsx';
+import type { RedirectAuthState } from './redirect.ts';
+
+// The shell's counts come from areas not built here; the tests set them.
+const counts = vi.hoisted(() => ({ notifications: 0, messages: 0 }));
+vi.mock('../../features/notifications/data/notifications_providers.ts', () => ({
+  unreadCountProvider: atom(async () => counts.notifications),
+}));
+vi.mock('../../features/team/data/messaging_providers.ts', () => ({
+  messagesUnreadTotalProvider: atom(async () => counts.messages),
+}));
+
+const signedIn = (role: UserRole): RedirectAuthState => ({ signedIn: true, role, recoveryPending: false });
+const signedOut: RedirectAuthState = { signedIn: false, role: null, recoveryPending: false };
+
+function open(entries: (string | { pathname: string; state?: unknown })[], state: RedirectAuthState, role?: UserRole) {
+  let auth = state;
+  const store = createStore();
+  if (role) store.set(currentRoleProvider, role);
+  const router = createMemoryRouter(
+    appRoutes(() => auth),
+    { initialEntries: entries, initialIndex: entries.length - 1 },
+  );
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </Provider>,
+  );
+  return {
+    router,
+    store,
+    path: () => router.state.location.pathname + router.state.location.search,
+    async setAuth(next: RedirectAuthState) {
+      auth = next;
+      await act(() => router.revalidate());
+    },
+  };
+}
+
+async function landsOn(app: { path: () => string }, path: string) {
+  await waitFor(() => expect(app.path()).toBe(path));
+}
+
+// The sign-in pages reach for the backend client; one that is never called keeps them drawing.
+beforeAll(async () => {
+  window.scrollTo = () => undefined; // scroll restoration; jsdom has no layout
+  await Db._setForTests(
+    createClient('http://127.0.0.1:9', 'publishable-key', { auth: { persistSession: false, autoRefreshToken: false } }),
+  );
+});
+
+afterAll(async () => {
+  await Db._setForTests(null);
+});
+
+beforeEach(() => {
+  counts.notifications = 0;
+  counts.messages = 0;
+  localStorage.clear();
+  _resetDemoModeForTests();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('routes and redirects', () => {
+  it('a signed-out deep link lands on the sign-in page', async () => {
+    const app = open(['/tasks'], signedOut);
+    await landsOn(app, '/login');
+  });
+
+  it('the root goes to the intro, which sends a signed-in user home', async () => {
+    const app = open(['/'], signedIn('uzman'));
+    await landsOn(app, '/orva');
+    expect(await screen.findByRole('button', { name: 'Orva' })).toBeInTheDocument();
+  });
+
+  it('an auth change runs the redirect again', async () => {
+    const app = open(['/tasks'], signedIn('sirket'));
+    expect(await screen.findByRole('heading', { name: 'İSG-KATİP Görevleri' })).toBeInTheDocument();
+    await app.setAuth(signedOut);
+    await landsOn(app, '/login');
+    await app.setAuth({ signedIn: true, role: null, recoveryPending: false });
+    await landsOn(app, '/signup?complete=1');
+  });
+
+  it('a detail page opened with the wrong extra shows that the content is missing', async () => {
+    const pro = FeedPro.fromJson(rows.feedPro);
+    open([{ pathname: '/flow/job', state: pro }], signedIn('uzman'));
+    expect(await screen.findByText('İçerik bulunamadı. Geri dönüp tekrar açın.')).toBeInTheDocument();
+  });
+
+  it('the extra reaches the page', async () => {
+    const pro = FeedPro.fromJson(rows.feedPro);
+    open([{ pathname: '/flow/pro', state: pro }], signedIn('sirket'));
+    expect(await screen.findByRole('heading', { name: pro.displayName! })).toBeInTheDocument();
+  });
+
+  it('"/flow-view" shows the shell with the marketplace tab selected', async () => {
+    open(['/orva', '/profile', '/flow-view'], signedIn('uzman'));
+    const tab = await screen.findByRole('button', { name: 'Akış' });
+    expect(tab).toHaveClass('Mui-selected');
+  });
+});
+
+describe('the shell', () => {
+  it('a tab tap replaces the page; a drawer row pushes a page without the shell; back returns', async () => {
+    const user = userEvent.setup();
+    const app = open(['/orva'], signedIn('uzman'), 'uzman');
+    await user.click(await screen.findByRole('button', { name: 'Operasyon' }));
+    await landsOn(app, '/ops');
+    expect(app.router.state.historyAction).toBe('REPLACE');
+
+    await user.click(screen.getByRole('button', { name: 'Menü' }));
+    const drawer = await screen.findByRole('navigation', { name: 'Menü' });
+    expect(within(drawer).getByText('Ekip')).toBeInTheDocument();
+    await user.click(within(drawer).getByText('Profil'));
+    await landsOn(app, '/profile');
+    expect(app.router.state.historyAction).toBe('PUSH');
+    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Operasyon' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Geri' }));
+    await landsOn(app, '/ops');
+  });
+
+  it('a workplace sees "İSG Kadrosu"; the messages badge shows the total', async () => {
+    counts.messages = 3;
+    const user = userEvent.setup();
+    open(['/flow'], signedIn('sirket'), 'sirket');
+    await user.click(await screen.findByRole('button', { name: 'Menü' }));
+    const drawer = await screen.findByRole('navigation', { name: 'Menü' });
+    expect(within(drawer).getByText('İSG Kadrosu')).toBeInTheDocument();
+    expect(within(drawer).queryByText('Ekip')).toBeNull();
+    expect(await within(drawer).findByText('3')).toBeInTheDocument();
+  });
+
+  it.each([
+    [0, null],
+    [12, '12'],
+    [250, '250'],
+  ])('the bell with %i unread shows %s', async (n, label) => {
+    counts.notifications = n;
+    open(['/orva'], signedIn('uzman'));
+    const bell = await screen.findByRole('button', { name: 'Bildirimler' });
+    await act(async () => undefined);
+    const badge = bell.querySelector('.MuiBadge-badge');
+    if (label === null) expect(badge).toHaveClass('MuiBadge-invisible');
+    else await waitFor(() => expect(badge).toHaveTextContent(label));
+  });
+
+  it('turning demo mode off in the sheet turns the flask outlined at once', async () => {
+    const user = userEvent.setup();
+    open(['/orva'], signedIn('uzman'));
+    const flask = await screen.findByRole('button', { name: 'Simülasyon Modu' });
+    expect(flask).toHaveAttribute('data-demo-mode', 'on');
+    await user.click(flask);
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 3000 });
+    expect(within(dialog).getByText('Açık')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('switch', { name: 'Simülasyon Modu' }));
+    expect(within(dialog).getByText('Kapalı')).toBeInTheDocument();
+    expect(flask).toHaveAttribute('data-demo-mode', 'off');
+    expect(within(dialog).getByRole('button', { name: 'Tamam' })).toBeInTheDocument();
+  });
+});
+
+describe('shell pieces', () => {
+  it.each([
+    ['/flow', 0],
+    ['/flow-view', 0],
+    ['/flow/job', 0],
+    ['/orva', 1],
+    ['/orva/chat', 1],
+    ['/ops', 2],
+    ['/notifications', 1],
+  ])('the tab of %s is %i', (location, index) => {
+    expect(AppBottomNav._indexFor(location)).toBe(index);
+  });
+
+  it.each([
+    [0, 0, 0.4],
+    [1, 0.06, 0.46],
+    [8, 0.48, 0.88],
+    [12, 0.6, 1],
+  ])('step %i of the drawer entrance moves from %f to %f', (step, begin, end) => {
+    const r = revealInterval(step);
+    expect(r.begin).toBeCloseTo(begin);
+    expect(r.end).toBeCloseTo(end);
+  });
+});

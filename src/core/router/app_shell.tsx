@@ -1,0 +1,112 @@
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import Science from '@mui/icons-material/Science';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useAtomValue } from 'jotai';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { unreadCountProvider } from '../../features/notifications/data/notifications_providers.ts';
+import { currentRoleProvider } from '../auth/auth_providers.ts';
+import { demoModeProvider } from '../services/demo_mode.ts';
+import { AppColors } from '../theme/colors.ts';
+import { AppBottomNav } from '../widgets/app_bottom_nav.tsx';
+import { AppDrawer, useLeftEdgeSwipe } from '../widgets/app_drawer.tsx';
+import { LumoraWordmark } from '../widgets/lumora_wordmark.tsx';
+import { useAppNav } from './app_nav.ts';
+import { settledCount } from './settled_count.ts';
+
+const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
+
+// The sheet's code (and the popup's) loads on the first tap, not with the shell.
+function openDemoModeSheet(): void {
+  import('../widgets/demo_mode_sheet.tsx').then(
+    (m) => m.showDemoModeSheet(),
+    () => undefined,
+  );
+}
+
+const unreadNotifications = settledCount(unreadCountProvider);
+
+function NotificationBell() {
+  const count = useAtomValue(unreadNotifications);
+  const nav = useAppNav();
+  return (
+    <Tooltip title="Bildirimler">
+      <IconButton aria-label="Bildirimler" onClick={() => nav.push('/notifications')}>
+        <Badge
+          badgeContent={count}
+          invisible={count < 1}
+          max={Number.MAX_SAFE_INTEGER}
+          sx={{ '& .MuiBadge-badge': { backgroundColor: AppColors.alertRed, color: AppColors.white } }}
+        >
+          <NotificationsNone />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+const _NotificationBell = NotificationBell;
+
+export type AppShellProps = {
+  /** The path whose tab is selected. */
+  readonly location: string;
+  readonly children: ReactNode;
+};
+
+/** The frame of the three tabs: app bar, drawer, the tab's page and the bottom bar. */
+export function AppShell({ location, children }: AppShellProps) {
+  const role = useAtomValue(currentRoleProvider);
+  const demo = useAtomValue(demoModeProvider);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  useLeftEdgeSwipe(openDrawer, !drawerOpen);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.canvas }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Tooltip title="Menü">
+            <IconButton edge="start" aria-label="Menü" onClick={openDrawer}>
+              <img src={LOGO} alt="" width={28} height={28} style={{ borderRadius: 7, display: 'block' }} />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <LumoraWordmark size={20} />
+          </Box>
+          <Tooltip title="Simülasyon Modu">
+            <IconButton
+              aria-label="Simülasyon Modu"
+              aria-pressed={demo}
+              data-demo-mode={demo ? 'on' : 'off'}
+              onClick={openDemoModeSheet}
+            >
+              {demo ? <Science sx={{ color: AppColors.alertRed }} /> : <ScienceOutlined />}
+            </IconButton>
+          </Tooltip>
+          <_NotificationBell />
+        </Toolbar>
+      </AppBar>
+      <AppDrawer role={role} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {children}
+      </Box>
+      <AppBottomNav location={location} />
+    </Box>
+  );
+}
+
+/** The shell route: the shell around whichever tab page is current. */
+export function ShellLayout() {
+  const { pathname } = useLocation();
+  return (
+    <AppShell location={pathname}>
+      <Outlet />
+    </AppShell>
+  );
+}

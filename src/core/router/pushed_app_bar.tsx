@@ -1,0 +1,27 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAppNav } from './app_nav.ts';
+
+/** The app bar of a page pushed over the shell: a back button and the title. */
+export function PushedAppBar({ title }: { readonly title?: string }) {
+  const nav = useAppNav();
+  return (
+    <AppBar>
+      <Toolbar>
+        <Tooltip title="Geri">
+          <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
+            <ArrowBackRounded />
+          </IconButton>
+        </Tooltip>
+        <Typography component="h1">{title ?? ''}</Typography>
+        {/* balances the back button so the title stays centred */}
+        <Box sx={{ width: 40, flex: 'none' }} />
+      </Toolbar>
+    </AppBar>
+  );
+}

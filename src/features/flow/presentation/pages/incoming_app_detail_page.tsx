@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../../../../core/router/placeholder_page.tsx';
+
+export type IncomingAppDetailPageProps = { readonly appId: string };
+
+export function IncomingAppDetailPage(_props: IncomingAppDetailPageProps) {
+  return <PlaceholderPage title="Başvuru" />;
+}

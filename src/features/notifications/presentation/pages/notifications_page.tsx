@@ -1,0 +1,327 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect, useState } from 'react';
+import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
+import type { UserRole } from '../../../../core/role/user_role.ts';
+import { useAppNav } from '../../../../core/router/app_nav.ts';
+import { AuthService } from '../../../../core/services/auth_service.ts';
+import { Db } from '../../../../core/services/supabase_client.ts';
+import { Ulid } from '../../../../core/services/ulid.ts';
+import { AppColors } from '../../../../core/theme/colors.ts';
+import { AppType } from '../../../../core/theme/typography.ts';
+import { relTimeTr } from '../../../../core/utils/format.ts';
+import { trLower } from '../../../../core/utils/tr_text.ts';
+import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
+import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
+import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { notificationsProvider, notificationsRepoProvider } from '../../data/notifications_providers.ts';
+import { AppNotification } from '../../data/notifications_repository.ts';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Which screen a notification opens
+
+/** A path to open, with the route extra it needs. */
+export interface NotifTarget {
+  readonly path: string;
+  readonly extra?: unknown;
+}
+
+type Routable = Pick<AppNotification, 'title' | 'body' | 'kind' | 'ref'>;
+
+// An application id goes into a path: only the id's own characters, so a crafted ref cannot add segments,
+// a query or a fragment.
+const APPLICATION_REF = /^app_[A-Za-z0-9_-]{1,64}$/;
+
+function present(ref: string | null): string | null {
+  return ref !== null && ref !== '' ? ref : null;
+}
+
+/** "docreq:<type>:<workplace id>" → the prefill's extra; null for any other shape. */
+function documentRequest(ref: string | null): { skill: string; counterpartUid: string } | null {
+  if (ref === null || !ref.startsWith('docreq:') || ref.includes('/')) return null;
+  const parts = ref.split(':');
+  if (parts.length < 3 || !parts[2].startsWith('org_')) return null;
+  return { skill: parts[1], counterpartUid: parts[2] };
+}
+
+const hasAny = (t: string, words: readonly string[]) => words.some((w) => t.includes(w));
+
+function byKeywords(n: Routable, role: UserRole, ref: string | null): NotifTarget | null {
+  const t = trLower(`${n.title} ${n.body ?? ''}`);
+  if (hasAny(t, ['muayene', 'sağlık gözetim', 'periyodik'])) return { path: '/health' };
+  if (t.includes('ziyaret')) return { path: '/crm' };
+  if (t.includes('kurulum')) return { path: '/company-setup' };
+  if (hasAny(t, ['mevzuat', 'yönetmelik'])) return { path: '/mevzuat' };
+  if (t.includes('çalışma iste') && !t.includes('ekip')) return { path: '/crm' };
+  if (hasAny(t, ['ekip', 'davet', 'katılım'])) return { path: '/team' };
+  if (hasAny(t, ['belge', 'talep', 'değişiklik', 'onayla', 'imza', 'paylaş'])) return { path: '/documents' };
+  if (hasAny(t, ['başvuru', 'aday'])) return { path: role === 'sirket' ? '/incoming-apps' : '/crm' };
+  if (t.includes('mesaj')) return ref ? { path: '/messages/room', extra: ref } : { path: '/messages' };
+  if (hasAny(t, ['görev', 'tatbikat', 'süre', 'yaklaş'])) return { path: '/tasks' };
+  return null;
+}
+
+/** The screen a notification opens for the given role, or null when it only informs. */
+export function notifTargetFor(n: Routable, role: UserRole): NotifTarget | null {
+  const ref = present(n.ref);
+  switch (n.kind) {
+    case 'message':
+      return ref ? { path: '/messages/room', extra: ref } : { path: '/messages' };
+    case 'application':
+      if (role !== 'sirket') return { path: '/crm' };
+      if (ref && APPLICATION_REF.test(ref)) return { path: `/incoming-apps/${encodeURIComponent(ref)}` };
+      return { path: '/incoming-apps' };
+    case 'document': {
+      const request = role !== 'sirket' ? documentRequest(ref) : null;
+      return request ? { path: '/documents/prefill', extra: request } : { path: '/documents' };
+    }
+    case 'engagement':
+      return { path: '/crm' };
+    case 'match':
+      return { path: '/flow' };
+    case 'share':
+      return { path: '/documents' };
+    case 'task':
+      return { path: '/tasks' };
+  }
+  // Any other kind, or none: the words of the text decide.
+  return byKeywords(n, role, ref);
+}
+
+/** The shell's tabs: opened in place of the current location rather than pushed over it. */
+const TAB_PATHS: ReadonlySet<string> = new Set(['/flow', '/orva', '/ops']);
+
+// ---------------------------------------------------------------------------------------------------------------
+// Live refresh
+
+const CHANNEL = 'notif_realtime';
+
+// A channel's removal completes only when the backend acknowledges it, and until then the client hands out the
+// leaving channel for the same name. A new screen waits for the last removal before it opens its own.
+let lastRemoval: Promise<unknown> = Promise.resolve();
+
+async function openChannel(usrId: string, onChange: () => void, isCancelled: () => boolean) {
+  await lastRemoval;
+  if (isCancelled()) return null;
+  const stale = Db.c.getChannels().find((c) => c.topic === `realtime:${CHANNEL}`);
+  if (stale) await Db.c.removeChannel(stale);
+  if (isCancelled()) return null;
+  return Db.c
+    .channel(CHANNEL)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'notifications', filter: `user_uid=eq.${usrId}` },
+      () => onChange(),
+    )
+    .subscribe((status) => {
+      // Joined (also after a reconnect): fetch once, so nothing that happened before the join is missed.
+      if (status === 'SUBSCRIBED') onChange();
+    });
+}
+
+/** While the screen is shown, every change of the caller's notifications refetches the list. */
+function useLiveRefresh(refresh: () => void): void {
+  useEffect(() => {
+    const usr = AuthService.appClaims().usr_id;
+    // Only an id of the expected shape goes into the filter text; without one there are no own rows to follow.
+    if (!Ulid.isId(usr)) return;
+    let cancelled = false;
+    const opening = openChannel(
+      usr,
+      () => {
+        if (!cancelled) refresh();
+      },
+      () => cancelled,
+    ).catch(() => null);
+    return () => {
+      cancelled = true;
+      lastRemoval = opening.then((c) => (c ? Db.c.removeChannel(c) : null)).catch(() => null);
+    };
+  }, [refresh]);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Screen
+
+const listState = loadable(notificationsProvider);
+
+const INFO_ONLY = 'Bu bildirim yalnız bilgilendirme — açılacak bir ekranı yok.';
+
+/** The list of the caller's notifications, newest first, live while it is shown. */
+export function NotificationsPage() {
+  const nav = useAppNav();
+  const role = useAtomValue(currentRoleProvider);
+  const repo = useAtomValue(notificationsRepoProvider);
+  const refresh = useSetAtom(notificationsProvider);
+  const state = useAtomValue(listState);
+  // While a refetch runs the rows already shown stay; only the first load shows the loading view.
+  const [shown, setShown] = useState<readonly AppNotification[] | null>(null);
+  const [snack, setSnack] = useState<number | null>(null);
+  const [markingAll, setMarkingAll] = useState(false);
+
+  useEffect(() => {
+    if (state.state === 'hasData') setShown(state.data);
+    else if (state.state === 'hasError') setShown(null);
+  }, [state]);
+
+  const refetch = useCallback(() => refresh(), [refresh]);
+  useLiveRefresh(refetch);
+
+  const items = state.state === 'hasData' ? state.data : state.state === 'loading' ? shown : null;
+  const anyUnread = items?.some(AppNotification.isUnread) ?? false;
+
+  const open = (n: AppNotification) => {
+    const target = notifTargetFor(n, role);
+    if (!target) setSnack(Date.now());
+    else if (TAB_PATHS.has(target.path)) nav.go(target.path);
+    else nav.push(target.path, target.extra);
+    if (AppNotification.isUnread(n)) {
+      // Not awaited. The list lives in the process-wide store, so it is refetched even after the screen has
+      // been left for the target; a failure leaves the row unread.
+      repo.markRead(n.id).then(refetch, () => undefined);
+    }
+  };
+
+  const markAll = async () => {
+    setMarkingAll(true);
+    try {
+      await repo.markAllRead();
+      refetch();
+    } catch {
+      // the list stays as it was
+    } finally {
+      setMarkingAll(false);
+    }
+  };
+
+  let body;
+  if (items) {
+    body =
+      items.length === 0 ? (
+        <EmptyState icon={NotificationsNone} message="Bildirim yok." />
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {items.map((n) => (
+            <li key={n.id}>
+              <NotificationRow n={n} hasTarget={notifTargetFor(n, role) !== null} onOpen={() => open(n)} />
+            </li>
+          ))}
+        </Box>
+      );
+  } else if (state.state === 'hasError') {
+    body = <ErrorState message="İçerik yüklenemedi. Tekrar deneyin." onRetry={refetch} />;
+  } else {
+    body = <LoadingState />;
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
+      <AppBar>
+        <Toolbar>
+          <Tooltip title="Geri">
+            <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
+              <ArrowBackRounded />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0 }}>
+            Bildirimler
+          </Typography>
+          {anyUnread ? (
+            <Button onClick={() => void markAll()} disabled={markingAll}>
+              Tümünü okundu
+            </Button>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      {body}
+      <Snackbar
+        key={snack ?? 0}
+        open={snack !== null}
+        message={INFO_ONLY}
+        autoHideDuration={4000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+        sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
+      />
+    </Box>
+  );
+}
+
+function NotificationRow({
+  n,
+  hasTarget,
+  onOpen,
+}: {
+  readonly n: AppNotification;
+  readonly hasTarget: boolean;
+  readonly onOpen: () => void;
+}) {
+  const unread = AppNotification.isUnread(n);
+  const Icon = unread ? NotificationsActive : NotificationsNone;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-unread={unread ? 'true' : 'false'}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.5,
+        textAlign: 'left',
+        px: 2,
+        py: 1.5,
+        borderRadius: '14px',
+        backgroundColor: unread ? AppColors.tealTint : AppColors.surface,
+        border: `1px solid ${AppColors.hairline}`,
+      }}
+    >
+      <Icon aria-hidden sx={{ mt: '2px', color: unread ? AppColors.teal : AppColors.muted, fontSize: 22 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Typography
+            component="span"
+            sx={{
+              ...AppType.body,
+              fontWeight: unread ? 600 : 400,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {n.title}
+          </Typography>
+          {n.isDemo ? <DemoBadge /> : null}
+        </Box>
+        {n.body ? (
+          <Typography component="span" sx={{ ...AppType.caption, display: 'block', color: AppColors.muted }}>
+            {n.body}
+          </Typography>
+        ) : null}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none', gap: 0.5 }}>
+        {n.createdAt ? (
+          <Typography component="span" sx={{ ...AppType.caption, color: AppColors.muted, whiteSpace: 'nowrap' }}>
+            {relTimeTr(n.createdAt)}
+          </Typography>
+        ) : null}
+        {hasTarget ? <ChevronRightRounded aria-hidden sx={{ color: AppColors.muted, fontSize: 20 }} /> : null}
+      </Box>
+    </ButtonBase>
+  );
+}
