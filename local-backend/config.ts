@@ -132,8 +132,8 @@ export function loadConfig(options: {
   if (publishableKey === secretKey) throw new Error('PUBLISHABLE_KEY and SECRET_KEY must differ');
 
   const siteUrl = nonEmpty(env, 'SITE_URL') ?? 'http://127.0.0.1:5173';
-  // The dev server and the preview build that the browser tests drive.
-  const extra = (nonEmpty(env, 'ADDITIONAL_REDIRECT_URLS') ?? 'http://127.0.0.1:4173')
+  // The preview build that the browser tests drive, and the app's own auth-callback deep link.
+  const extra = (nonEmpty(env, 'ADDITIONAL_REDIRECT_URLS') ?? 'http://127.0.0.1:4173,lumora://login-callback/**')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);

@@ -9,8 +9,8 @@ function stopAll(signal: NodeJS.Signals) {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);
 }
 
-function run(name: string, args: string[]) {
-  const child = spawn(process.execPath, args, { stdio: 'inherit' });
+function run(name: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const child = spawn(process.execPath, args, { stdio: 'inherit', env });
   children.push(child);
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -26,7 +26,11 @@ function run(name: string, args: string[]) {
   return child;
 }
 
-run('local backend', ['local-backend/server.ts', '--write-env']);
+// Mailed verification links open the web app while developing.
+run('local backend', ['local-backend/server.ts', '--write-env'], {
+  VERIFY_EMAIL_URL: 'http://127.0.0.1:5173/verify-email',
+  ...process.env,
+});
 run('vite', ['node_modules/vite/bin/vite.js']);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
