@@ -50,18 +50,24 @@ export async function openPg(databaseUrl: string, options: { max?: number } = {}
   await pool.query('select 1');
 
   // LISTEN needs a connection of its own that never goes back to the pool.
-  let listener: pg.Client | null = null;
+  // The promise is kept, not the client: two callers at start-up must share one connection.
+  let listener: Promise<pg.Client> | null = null;
   const handlers = new Map<string, Set<(payload: string) => void>>();
-  async function listenerClient(): Promise<pg.Client> {
+  function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
     const client = new pg.Client(connection);
     client.on('error', (err) => console.error('[db] listen connection failed:', err.message));
     client.on('notification', (msg) => {
       for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
     });
-    await client.connect();
-    listener = client;
-    return client;
+    listener = client.connect().then(
+      () => client,
+      (err: unknown) => {
+        listener = null;
+        throw err;
+      },
+    );
+    return listener;
   }
 
   const top = wrap(pool);
@@ -141,7 +147,7 @@ export async function openPg(databaseUrl: string, options: { max?: number } = {}
       const l = listener;
       listener = null;
       handlers.clear();
-      if (l) await l.end().catch(() => undefined);
+      if (l) await l.then((c) => c.end()).catch(() => undefined);
       await pool.end();
     },
   };
