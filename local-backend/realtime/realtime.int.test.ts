@@ -6,6 +6,8 @@ import {
   newUser,
   serviceClient,
   signTestToken,
+  sql,
+  sqlScript,
   uniqueId,
   type TestUser,
 } from '../testing/helpers.ts';
@@ -157,6 +159,21 @@ describe('who receives a change', () => {
     const svc = await subscribe(serviceClient(), [{ event: 'INSERT' }]);
     await insert(alice, uniqueId('r'), 'second');
     await svc.waitFor(byBody('second'));
+    expect(anon.events[0]).toEqual([]);
+  });
+
+  it('a DELETE reaches no subscriber whose role may not select from the table at all', async () => {
+    const table = 'fx_rt_private';
+    await sqlScript(`
+      create table public.${table} (id bigint generated always as identity primary key, body text);
+      revoke all on public.${table} from anon;
+      alter publication supabase_realtime add table public.${table};
+    `);
+    const anon = await subscribe(anonClient(), [{ event: 'DELETE' }], table);
+    const svc = await subscribe(serviceClient(), [{ event: 'DELETE' }], table);
+    const [row] = await sql<{ id: number }>(`insert into public.${table} (body) values ('secret') returning id`);
+    await sql(`delete from public.${table} where id = $1`, [row.id]);
+    await svc.waitFor((e) => (e.old as Partial<Row>).id === row.id);
     expect(anon.events[0]).toEqual([]);
   });
 });

@@ -391,6 +391,21 @@ export function attachRealtime(server: Server, ctx: BackendContext): RealtimeHan
     else await deliverRow(c, t, targets, base);
   }
 
+  /** The targets whose role may select the key columns: a delete shows nothing more, but no less either. */
+  async function selectableKeyTargets(
+    t: PublishedTable,
+    targets: { ch: Channel; bindings: Binding[] }[],
+  ): Promise<{ ch: Channel; bindings: Binding[] }[]> {
+    const roles = [...new Set(targets.map((x) => x.ch.caller.role))];
+    const r = await ctx.db.query<{ role: string; ok: boolean }>(
+      `select r as role, bool_and(has_column_privilege(r, $1::regclass, k, 'SELECT')) as ok
+         from unnest($2::text[]) r, unnest($3::text[]) k group by r`,
+      [`${pg.escapeIdentifier(t.schema)}.${pg.escapeIdentifier(t.table)}`, roles, t.primaryKey],
+    );
+    const allowed = new Set(r.rows.filter((x) => x.ok).map((x) => x.role));
+    return targets.filter((x) => allowed.has(x.ch.caller.role));
+  }
+
   /** The row is gone: a filter can only be judged on the primary key that the event carries. */
   async function deliverDelete(
     c: Change,
@@ -398,6 +413,8 @@ export function attachRealtime(server: Server, ctx: BackendContext): RealtimeHan
     targets: { ch: Channel; bindings: Binding[] }[],
     base: Record<string, unknown>,
   ): Promise<void> {
+    targets = await selectableKeyTargets(t, targets);
+    if (targets.length === 0) return;
     const pkSet = new Set(t.primaryKey);
     const filtered = new Map<Binding, number>();
     const params: unknown[] = [];
