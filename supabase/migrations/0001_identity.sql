@@ -205,6 +205,15 @@ begin
 end
 $$;
 revoke all on function public.custom_access_token_hook(jsonb) from public, anon, authenticated;
+-- The hosted auth server calls the hook as supabase_auth_admin.
+do $$
+begin
+  if exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    grant usage on schema public to supabase_auth_admin;
+    grant execute on function public.custom_access_token_hook(jsonb) to supabase_auth_admin;
+  end if;
+end
+$$;
 
 -- Deletes the caller's account and the person's data in one transaction.
 create or replace function public.delete_account() returns void
@@ -212,9 +221,27 @@ language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
   v_uid uuid := auth.uid();
+  v_ids text[];
 begin
   if v_uid is null then
     raise exception 'Oturum bulunamadı.' using errcode = '42501';
+  end if;
+  -- The person's id and the parties they own; rows keyed by a party id have no foreign key to follow.
+  select coalesce(array_agg(x), '{}') into v_ids from (
+    select p.id as x from public.profiles p where p.auth_id = v_uid
+    union all
+    select o.id from public.organizations o join public.profiles p on o.owner_uid = p.id where p.auth_id = v_uid
+    union all
+    select r.id from public.professionals r join public.profiles p on r.owner_uid = p.id where p.auth_id = v_uid
+  ) ids;
+  if to_regclass('public.applications') is not null then
+    execute 'delete from public.applications where applicant_uid = any($1)' using v_ids;
+  end if;
+  if to_regclass('public.jobs') is not null then
+    execute 'delete from public.jobs where owner_uid = any($1)' using v_ids;
+  end if;
+  if to_regclass('public.documents') is not null then
+    execute 'delete from public.documents where owner_uid = any($1)' using v_ids;
   end if;
   delete from public.organizations where owner_uid in (select id from public.profiles where auth_id = v_uid);
   delete from public.professionals where owner_uid in (select id from public.profiles where auth_id = v_uid);

@@ -65,8 +65,24 @@ describe('AuthService', () => {
 
   it('deleteAccount removes only the caller', async () => {
     const [u, other] = await Promise.all([newUser({ role: 'sirket' }), newUser({ role: 'uzman' })]);
+    const org = claimsOfToken(u.session.access_token).org_id as string;
+    const otherPro = claimsOfToken(other.session.access_token).pro_id as string;
+    const svc = serviceClient();
+    const jobs = [Ulid.gen('job'), Ulid.gen('job')];
+    expect(
+      (
+        await svc.from('jobs').insert([
+          { id: jobs[0], owner_uid: org },
+          { id: jobs[1], owner_uid: otherPro },
+        ])
+      ).error,
+    ).toBeNull();
+    expect((await svc.from('documents').insert({ id: Ulid.gen('doc'), owner_uid: org })).error).toBeNull();
     await Db._setForTests(u.client);
     await new AuthService().deleteAccount();
+    // The workplace's own rows go with it; the other person's stay.
+    expect(await sql('select id from public.jobs where id = any($1)', [jobs])).toEqual([{ id: jobs[1] }]);
+    expect(await sql('select 1 from public.documents where owner_uid = $1', [org])).toHaveLength(0);
     expect((await anonClient().auth.signInWithPassword({ email: u.email, password: u.password })).error).not.toBeNull();
     expect(await sql('select 1 from public.profiles where auth_id = $1', [u.user.id])).toHaveLength(0);
     expect(
