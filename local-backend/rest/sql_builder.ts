@@ -261,11 +261,7 @@ export function buildInsert(
       dml += ` ON CONFLICT${conflict} DO NOTHING`;
     } else {
       if (!conflict) {
-        throw new RestError(
-          400,
-          '42P10',
-          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
-        );
+        throw new RestError(400, '42P10', `${rel.name} has no primary key: name the upsert's on_conflict columns`);
       }
       const sets = req.columns.map((c) => `${quoteIdent(c)} = EXCLUDED.${quoteIdent(c)}`).join(', ');
       dml += ` ON CONFLICT${conflict} DO UPDATE SET ${sets}`;

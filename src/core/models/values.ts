@@ -96,7 +96,8 @@ function kindOf(v: unknown): string {
   return typeof v;
 }
 
-function isJsonObject(v: unknown): v is JsonMap {
+/** A plain JSON object: not null, not a list, not a date. */
+export function isJsonObject(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 }
 

@@ -8,12 +8,11 @@ import type { FeedPro } from '../models/feed_pro.ts';
 import type { Job } from '../models/job.ts';
 import type { Team } from '../models/team.ts';
 import type { ProDetailArgs } from '../../features/flow/presentation/pages/pro_detail_page.tsx';
+import { isJsonObject } from '../models/values.ts';
 
 type Obj = Record<string, unknown>;
 
-function isObject(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
-}
+const isObject = (v: unknown): v is Obj => isJsonObject(v);
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const optText = (v: unknown): string | null => (typeof v === 'string' ? v : null);

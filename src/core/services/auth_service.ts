@@ -1,6 +1,7 @@
 import { isAuthApiError, type AuthResponse } from '@supabase/supabase-js';
 import { Db } from './supabase_client.ts';
 import { UserRole } from '../role/user_role.ts';
+import { isJsonObject } from '../models/values.ts';
 
 export type AppClaims = Readonly<Record<string, unknown>>;
 
@@ -9,10 +10,6 @@ export class WrongCurrentPasswordException extends Error {
     super('Mevcut şifre hatalı.');
     this.name = 'WrongCurrentPasswordException';
   }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The "app" claim map of a JWT, or {} for anything unreadable. Signature and expiry are not checked. */
@@ -27,10 +24,10 @@ export function claimsOfToken(token: string | null | undefined): AppClaims {
     const bytes = Uint8Array.from(bin, (ch) => ch.charCodeAt(0));
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const payload: unknown = JSON.parse(text);
-    if (!isPlainObject(payload)) return {};
+    if (!isJsonObject(payload)) return {};
     const app = payload.app;
     if (app === undefined) return {};
-    return isPlainObject(app) ? app : {};
+    return isJsonObject(app) ? app : {};
   } catch {
     return {};
   }

@@ -1,5 +1,6 @@
 import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { Db } from './supabase_client.ts';
+import { isJsonObject } from '../models/values.ts';
 import type {
   LlmCompleteOptions,
   LlmMessage,
@@ -51,10 +52,6 @@ export function orvaChatBody(
   };
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function asText(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
@@ -81,16 +78,16 @@ export function parseOrvaChatResponse(data: unknown): LlmResult {
     }
   }
   if (body === null || body === undefined) body = {};
-  if (!isPlainObject(body)) throw formatError('nesne değil');
+  if (!isJsonObject(body)) throw formatError('nesne değil');
 
   const text = asText(body.text);
 
   const rawCalls = body.tool_calls ?? [];
   if (!Array.isArray(rawCalls)) throw formatError('tool_calls dizi değil');
   const toolCalls: ToolCall[] = rawCalls.map((c, i) => {
-    if (!isPlainObject(c)) throw formatError(`tool_calls[${i}] nesne değil`);
+    if (!isJsonObject(c)) throw formatError(`tool_calls[${i}] nesne değil`);
     const args = c.args ?? {};
-    if (!isPlainObject(args)) throw formatError(`tool_calls[${i}].args nesne değil`);
+    if (!isJsonObject(args)) throw formatError(`tool_calls[${i}].args nesne değil`);
     return { id: asText(c.id), name: asText(c.name), args };
   });
 
@@ -112,9 +109,9 @@ async function httpError(res: Response): Promise<LlmCallError> {
     const raw = await res.text();
     try {
       const j: unknown = JSON.parse(raw);
-      if (isPlainObject(j)) {
+      if (isJsonObject(j)) {
         const e = j.error ?? j.message ?? j.msg;
-        detail = isPlainObject(e) ? asText(e.message) : asText(e);
+        detail = isJsonObject(e) ? asText(e.message) : asText(e);
       }
     } catch {
       detail = raw;
