@@ -140,13 +140,15 @@ describe('analytics and audit', () => {
   });
 });
 
-describe('one client per process', () => {
-  it('keeps the signed-in session in the client it was made with', async () => {
+describe('claims follow the client', () => {
+  it('reads the claims of whoever signs in or out on the process-wide client', async () => {
     const u = await newUser({ role: 'hekim' });
     const c = createClient(backendUrl(), inject('publishableKey'), { auth: { persistSession: false } });
-    await c.auth.setSession({ access_token: u.session.access_token, refresh_token: u.session.refresh_token });
     await Db._setForTests(c);
+    expect(AuthService.appClaims()).toEqual({});
+    await c.auth.signInWithPassword({ email: u.email, password: u.password });
     expect(AuthService.roleFromClaims()).toBe('hekim');
-    expect(serviceClient()).not.toBe(Db.c);
+    await c.auth.signOut({ scope: 'local' });
+    expect(AuthService.roleFromClaims()).toBeNull();
   });
 });
