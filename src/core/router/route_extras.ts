@@ -21,40 +21,19 @@ const isBool = (v: unknown): boolean => typeof v === 'boolean';
 
 // The models carry no type tag; each guard checks the fields that tell its model apart from the others.
 
+// What jobs, professionals and teams share: an id, an owner and the sandbox flag.
+const isOwnedRow = (v: unknown): v is Obj => isObject(v) && isText(v.id) && isText(v.ownerUid) && isBool(v.isDemo);
+
 export function isJob(v: unknown): v is Job {
-  return (
-    isObject(v) &&
-    isText(v.id) &&
-    isText(v.ownerUid) &&
-    isBool(v.isDemo) &&
-    isList(v.requiredCerts) &&
-    isList(v.requirements) &&
-    'budgetMin' in v
-  );
+  return isOwnedRow(v) && isList(v.requiredCerts) && isList(v.requirements) && 'budgetMin' in v;
 }
 
 export function isFeedPro(v: unknown): v is FeedPro {
-  return (
-    isObject(v) &&
-    isText(v.id) &&
-    isText(v.ownerUid) &&
-    isBool(v.isDemo) &&
-    isBool(v.published) &&
-    isList(v.certifications) &&
-    'displayName' in v
-  );
+  return isOwnedRow(v) && isBool(v.published) && isList(v.certifications) && 'displayName' in v;
 }
 
 export function isTeam(v: unknown): v is Team {
-  return (
-    isObject(v) &&
-    isText(v.id) &&
-    isText(v.ownerUid) &&
-    isBool(v.isDemo) &&
-    isBool(v.published) &&
-    isObject(v.rolesNeeded) &&
-    'handle' in v
-  );
+  return isOwnedRow(v) && isBool(v.published) && isObject(v.rolesNeeded) && 'handle' in v;
 }
 
 export function isEngagement(v: unknown): v is Engagement {

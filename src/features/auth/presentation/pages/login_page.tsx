@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -18,15 +17,12 @@ import {
   AuthErrorText,
   authErrorText,
   BusyButton,
+  EmailField,
   GoogleButton,
+  OAUTH_FAILED,
   OrDivider,
-  PasswordToggle,
+  PasswordField,
 } from '../widgets/auth_widgets.tsx';
-
-const OAUTH_FAILED: Record<OAuthProviderName, string> = {
-  google: 'Google girişi başlatılamadı.',
-  apple: 'Apple girişi başlatılamadı.',
-};
 
 /** Sign-in. It never navigates on success: the router follows the new session. */
 export function LoginPage() {
@@ -83,37 +79,16 @@ export function LoginPage() {
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.canvas }}>
       <AuthColumn>
         <AuthBranding />
-        <TextField
-          label="E-posta"
-          type="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              passwordRef.current?.focus();
-            }
-          }}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoComplete: 'email' } }}
-        />
-        <TextField
+        <EmailField value={email} onChange={setEmail} onEnter={() => passwordRef.current?.focus()} />
+        <PasswordField
           label="Şifre"
-          type={hidden ? 'password' : 'text'}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void submit();
-            }
-          }}
+          onChange={setPassword}
+          onEnter={() => void submit()}
           inputRef={passwordRef}
-          fullWidth
-          slotProps={{
-            htmlInput: { enterKeyHint: 'done', autoComplete: 'current-password' },
-            input: { endAdornment: <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} /> },
-          }}
+          hidden={hidden}
+          onToggle={() => setHidden((h) => !h)}
+          autoComplete="current-password"
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
           <Button

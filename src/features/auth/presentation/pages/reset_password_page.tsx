@@ -15,6 +15,7 @@ import {
   AuthErrorText,
   authErrorText,
   BusyButton,
+  onEnterKey,
   PasswordToggle,
 } from '../widgets/auth_widgets.tsx';
 
@@ -92,12 +93,7 @@ export function ResetPasswordPage() {
           type={hidden ? 'password' : 'text'}
           value={repeat}
           onChange={(e) => setRepeat(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void submit();
-            }
-          }}
+          onKeyDown={onEnterKey(() => void submit())}
           fullWidth
           slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'new-password' } }}
         />

@@ -26,9 +26,12 @@ import {
   AuthErrorText,
   authErrorText,
   BusyButton,
+  EmailField,
   GoogleButton,
+  OAUTH_FAILED,
+  onEnterKey,
   OrDivider,
-  PasswordToggle,
+  PasswordField,
 } from '../widgets/auth_widgets.tsx';
 import { RoleTriangle } from '../widgets/role_triangle.tsx';
 
@@ -43,11 +46,6 @@ const DESCRIPTIONS: Record<UserRole, string> = {
   hekim: 'İşyeri Hekimi — sağlık gözetimi yürüt, iş bul, sağlık belgeleri üret.',
 };
 const NO_ROLE = 'Üçgenden rolünü seç — rolüne özel bir deneyim açılır.';
-
-const OAUTH_FAILED: Record<OAuthProviderName, string> = {
-  google: 'Google girişi başlatılamadı.',
-  apple: 'Apple girişi başlatılamadı.',
-};
 
 /** A failed database call of the role completion (not an auth error). */
 class RoleNotSavedError extends Error {}
@@ -229,48 +227,26 @@ export function SignupPage({ completing }: SignupPageProps) {
               label="Ad / Unvan"
               value={name}
               onChange={(e) => setName(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  emailRef.current?.focus();
-                }
-              }}
+              onKeyDown={onEnterKey(() => emailRef.current?.focus())}
               fullWidth
               slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'name' } }}
             />
-            <TextField
-              label="E-posta"
-              type="email"
+            <EmailField
               value={email}
+              onChange={setEmail}
+              onEnter={() => passwordRef.current?.focus()}
               inputRef={emailRef}
-              onChange={(e) => setEmail(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  passwordRef.current?.focus();
-                }
-              }}
-              fullWidth
-              slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoComplete: 'email' } }}
             />
-            <TextField
+            <PasswordField
               label="Şifre (en az 6)"
-              type={hidden ? 'password' : 'text'}
               value={password}
+              onChange={setPassword}
+              // "Done" only closes the keyboard; the account is made with the button.
+              onEnter={() => passwordRef.current?.blur()}
               inputRef={passwordRef}
-              onChange={(e) => setPassword(e.target.value)}
-              onKeyDown={(e) => {
-                // "Done" only closes the keyboard; the account is made with the button.
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  passwordRef.current?.blur();
-                }
-              }}
-              fullWidth
-              slotProps={{
-                htmlInput: { enterKeyHint: 'done', autoComplete: 'new-password' },
-                input: { endAdornment: <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} /> },
-              }}
+              hidden={hidden}
+              onToggle={() => setHidden((h) => !h)}
+              autoComplete="new-password"
             />
           </>
         )}

@@ -8,13 +8,15 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { AuthRetryableFetchError, AuthUnknownError, isAuthError } from '@supabase/supabase-js';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { LumoraWordmark } from '../../../../core/widgets/lumora_wordmark.tsx';
+import type { OAuthProviderName } from '../../data/auth_flows.ts';
 
 // Pieces shared by the sign-in, sign-up and password reset screens.
 
@@ -51,6 +53,21 @@ export function isBackendAuthError(error: unknown): error is Error {
 /** `mapAuthError` for the backend's refusals, `fallback` for anything else. */
 export function authErrorText(error: unknown, fallback: string): string {
   return isBackendAuthError(error) ? mapAuthError(error.message) : fallback;
+}
+
+export const OAUTH_FAILED: Record<OAuthProviderName, string> = {
+  google: 'Google girişi başlatılamadı.',
+  apple: 'Apple girişi başlatılamadı.',
+};
+
+/** A key handler that runs `action` on Enter in place of the field's own Enter (a form submit). */
+export function onEnterKey(action: () => void) {
+  return (e: { readonly key: string; preventDefault(): void }) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      action();
+    }
+  };
 }
 
 const LOGO_SRC = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
@@ -146,6 +163,69 @@ export function PasswordToggle({
   );
   return (
     <InputAdornment position="end">{withTooltip ? <Tooltip title={label}>{button}</Tooltip> : button}</InputAdornment>
+  );
+}
+
+/** The e-mail address field; its Enter key moves on ("next"). */
+export function EmailField({
+  value,
+  onChange,
+  onEnter,
+  inputRef,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  onEnter: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <TextField
+      label="E-posta"
+      type="email"
+      value={value}
+      inputRef={inputRef}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onEnterKey(onEnter)}
+      fullWidth
+      slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoComplete: 'email' } }}
+    />
+  );
+}
+
+/** A password field with the show/hide toggle at its end; its Enter key is "done". */
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  onEnter,
+  inputRef,
+  hidden,
+  onToggle,
+  autoComplete,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onEnter: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  hidden: boolean;
+  onToggle: () => void;
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  return (
+    <TextField
+      label={label}
+      type={hidden ? 'password' : 'text'}
+      value={value}
+      inputRef={inputRef}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onEnterKey(onEnter)}
+      fullWidth
+      slotProps={{
+        htmlInput: { enterKeyHint: 'done', autoComplete },
+        input: { endAdornment: <PasswordToggle hidden={hidden} onToggle={onToggle} /> },
+      }}
+    />
   );
 }
 

@@ -46,63 +46,30 @@ const byKind: readonly Row[] = [
   ['task', { title: 'Periyodik muayene', body: 'mesaj', kind: 'task' }, 'sirket', at('/tasks')],
 ];
 
-// Refs that do not have their expected shape never steer navigation.
+// Refs that do not have their expected shape never steer navigation: the kind's list opens instead.
+const badAppRef = (name: string, ref: string): Row => [
+  name,
+  { title: 'x', kind: 'application', ref },
+  'sirket',
+  at('/incoming-apps'),
+];
+const badDocRef = (name: string, ref: string, role: UserRole = 'uzman'): Row => [
+  name,
+  { title: 'x', kind: 'document', ref },
+  role,
+  at('/documents'),
+];
 const malformed: readonly Row[] = [
-  [
-    'an application ref with a "/"',
-    { title: 'x', kind: 'application', ref: 'app_1/../../settings' },
-    'sirket',
-    at('/incoming-apps'),
-  ],
-  [
-    'an application ref with a query',
-    { title: 'x', kind: 'application', ref: 'app_1?next=/settings' },
-    'sirket',
-    at('/incoming-apps'),
-  ],
-  [
-    'an application ref with an escape',
-    { title: 'x', kind: 'application', ref: 'app_1%2F..' },
-    'sirket',
-    at('/incoming-apps'),
-  ],
-  [
-    'an application ref with a fragment',
-    { title: 'x', kind: 'application', ref: 'app_1#x' },
-    'sirket',
-    at('/incoming-apps'),
-  ],
-  ['a bare "app_"', { title: 'x', kind: 'application', ref: 'app_' }, 'sirket', at('/incoming-apps')],
-  [
-    'another id as application ref',
-    { title: 'x', kind: 'application', ref: 'job_01JABC' },
-    'sirket',
-    at('/incoming-apps'),
-  ],
-  [
-    'a document request with a "/"',
-    { title: 'x', kind: 'document', ref: `docreq:ram/rapor:${ORG_ID}` },
-    'uzman',
-    at('/documents'),
-  ],
-  [
-    'a document request without a workplace',
-    { title: 'x', kind: 'document', ref: 'docreq:ram_rapor:pro_01J' },
-    'uzman',
-    at('/documents'),
-  ],
-  [
-    'a document request of two parts',
-    { title: 'x', kind: 'document', ref: 'docreq:ram_rapor' },
-    'hekim',
-    at('/documents'),
-  ],
-  [
-    'a document ref of another kind',
-    { title: 'x', kind: 'document', ref: `req:ram_rapor:${ORG_ID}` },
-    'uzman',
-    at('/documents'),
-  ],
+  badAppRef('an application ref with a "/"', 'app_1/../../settings'),
+  badAppRef('an application ref with a query', 'app_1?next=/settings'),
+  badAppRef('an application ref with an escape', 'app_1%2F..'),
+  badAppRef('an application ref with a fragment', 'app_1#x'),
+  badAppRef('a bare "app_"', 'app_'),
+  badAppRef('another id as application ref', 'job_01JABC'),
+  badDocRef('a document request with a "/"', `docreq:ram/rapor:${ORG_ID}`),
+  badDocRef('a document request without a workplace', 'docreq:ram_rapor:pro_01J'),
+  badDocRef('a document request of two parts', 'docreq:ram_rapor', 'hekim'),
+  badDocRef('a document ref of another kind', `req:ram_rapor:${ORG_ID}`),
 ];
 
 const byWords: readonly Row[] = [

@@ -57,6 +57,9 @@ function documentRequest(ref: string | null): { skill: string; counterpartUid: s
   return { skill: parts[1], counterpartUid: parts[2] };
 }
 
+const messageTarget = (room: string | null): NotifTarget =>
+  room ? { path: '/messages/room', extra: room } : { path: '/messages' };
+
 const hasAny = (t: string, words: readonly string[]) => words.some((w) => t.includes(w));
 
 function byKeywords(n: Routable, role: UserRole, ref: string | null): NotifTarget | null {
@@ -69,7 +72,7 @@ function byKeywords(n: Routable, role: UserRole, ref: string | null): NotifTarge
   if (hasAny(t, ['ekip', 'davet', 'katılım'])) return { path: '/team' };
   if (hasAny(t, ['belge', 'talep', 'değişiklik', 'onayla', 'imza', 'paylaş'])) return { path: '/documents' };
   if (hasAny(t, ['başvuru', 'aday'])) return { path: role === 'sirket' ? '/incoming-apps' : '/crm' };
-  if (t.includes('mesaj')) return ref ? { path: '/messages/room', extra: ref } : { path: '/messages' };
+  if (t.includes('mesaj')) return messageTarget(ref);
   if (hasAny(t, ['görev', 'tatbikat', 'süre', 'yaklaş'])) return { path: '/tasks' };
   return null;
 }
@@ -79,7 +82,7 @@ export function notifTargetFor(n: Routable, role: UserRole): NotifTarget | null 
   const ref = present(n.ref);
   switch (n.kind) {
     case 'message':
-      return ref ? { path: '/messages/room', extra: ref } : { path: '/messages' };
+      return messageTarget(ref);
     case 'application':
       if (role !== 'sirket') return { path: '/crm' };
       if (ref && APPLICATION_REF.test(ref)) return { path: `/incoming-apps/${encodeURIComponent(ref)}` };
