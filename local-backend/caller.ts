@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import type { BackendConfig } from './context.ts';
+import type { BackendConfig, DbAdapter, Sql } from './context.ts';
 import { verifyJwt } from './jwt.ts';
 
 // Who is calling: from the API key and the bearer token of a request, as the hosted gateway and
@@ -66,7 +66,8 @@ export function credentialsOf(headers: Headers): Credentials {
   return { apikey: headers.get('apikey'), authorization: headers.get('authorization') };
 }
 
-function bearerOf(authorization: string | null | undefined): string | null {
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerOf(authorization: string | null | undefined): string | null {
   if (!authorization) return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
   return m ? m[1] : null;
@@ -120,4 +121,14 @@ export function callerSettings(caller: Caller): Record<string, string> {
     'request.jwt.claim.sub': sub,
     'request.jwt.claim.role': caller.role,
   };
+}
+
+/** Runs fn in one transaction as the caller, so row-level security and grants apply to it. */
+export function transactionAs<T>(
+  db: DbAdapter,
+  caller: Caller,
+  fn: (tx: Sql) => Promise<T>,
+  readOnly = false,
+): Promise<T> {
+  return db.transaction(fn, { readOnly, settings: callerSettings(caller) });
 }

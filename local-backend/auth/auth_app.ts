@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { decodeJwt } from 'jose';
+import { bearerOf } from '../caller.ts';
 import type { BackendConfig, BackendContext, Sql } from '../context.ts';
 import { signJwt, verifyJwt } from '../jwt.ts';
 import {
@@ -75,10 +76,7 @@ async function readBody(c: Context): Promise<Body> {
 
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-function bearer(c: Context): string | null {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
-  return m ? m[1] : null;
-}
+const bearer = (c: Context): string | null => bearerOf(c.req.header('authorization'));
 
 const digest = (s: string): Buffer => createHash('sha256').update(s).digest();
 const sameSecret = (a: string, b: string): boolean => timingSafeEqual(digest(a), digest(b));

@@ -1,14 +1,12 @@
 // Latency and throughput of a 50-row select through the local backend (supabase-js → HTTP →
 // REST → PostgreSQL) against the same query sent straight through pg, at 1 and 32 concurrent
 // clients. Needs DATABASE_URL (npm run bench:backend provides one). Not part of npm test.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
+import { createScratchDatabase, runSql } from '../testing/scratch_database.ts';
+import { percentile, spawnBenchServer, writeBenchResults } from './bench_support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverUrl = process.env.DATABASE_URL;
@@ -21,20 +19,6 @@ const ROWS = 50;
 const SEQUENTIAL = Number(process.env.BENCH_REQUESTS ?? 2000);
 const CONCURRENT_TOTAL = Number(process.env.BENCH_CONCURRENT_REQUESTS ?? 6400);
 const WARMUP = 200;
-
-async function onServer(sql: string) {
-  const c = new pg.Client({ connectionString: serverUrl });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 interface Figures {
   p50: number;
@@ -63,12 +47,11 @@ async function measure(op: () => Promise<void>, concurrency: number, total: numb
   return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), throughput: total / elapsed };
 }
 
-async function createBenchTable(databaseUrl: string): Promise<void> {
-  const c = new pg.Client({ connectionString: databaseUrl });
-  await c.connect();
-  try {
-    // Shaped like the app's tables: mixed types and row-level security that lets the reader in.
-    await c.query(`
+// Shaped like the app's tables: mixed types and row-level security that lets the reader in.
+const createBenchTable = (databaseUrl: string) =>
+  runSql(
+    databaseUrl,
+    `
       create table public.bench_rows (
         id integer primary key, name text not null, qty integer, price numeric(10,2),
         at timestamptz not null default now(), tags text[] not null default '{}', doc jsonb
@@ -77,64 +60,34 @@ async function createBenchTable(databaseUrl: string): Promise<void> {
         select g, 'Satır ' || g, g % 17, g * 1.25, now() - g * interval '1 minute', array['a', 'b'], jsonb_build_object('g', g)
           from generate_series(1, 500) g;
       analyze public.bench_rows;
-    `);
-  } finally {
-    await c.end();
-  }
-}
+    `,
+  );
 
-async function openToReaders(databaseUrl: string): Promise<void> {
-  const c = new pg.Client({ connectionString: databaseUrl });
-  await c.connect();
-  try {
-    await c.query(`
+const openToReaders = (databaseUrl: string) =>
+  runSql(
+    databaseUrl,
+    `
       alter table public.bench_rows enable row level security;
       create policy bench_read on public.bench_rows for select to anon, authenticated using (true);
       grant select on public.bench_rows to anon, authenticated, service_role;
       notify pgrst, 'reload schema';
-    `);
-  } finally {
-    await c.end();
-  }
-}
+    `,
+  );
 
-async function startServer(databaseUrl: string) {
-  const child = spawn(process.execPath, [path.join(here, 'bench_server.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const startServer = (databaseUrl: string) =>
+  spawnBenchServer<{ url: string; publishableKey: string }>([path.join(here, 'bench_server.ts')], {
+    DATABASE_URL: databaseUrl,
   });
-  const line = await new Promise<string>((resolve, reject) => {
-    const rl = createInterface({ input: child.stdout! });
-    rl.on('line', (l) => {
-      if (l.startsWith('BENCH ')) resolve(l.slice('BENCH '.length));
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  const info = JSON.parse(line) as { url: string; publishableKey: string };
-  return {
-    ...info,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
-const database = `lumora_bench_${randomBytes(4).toString('hex')}`;
-await onServer(
-  `create database ${database} encoding 'UTF8' lc_collate 'C.UTF-8' lc_ctype 'C.UTF-8' template template0`,
-);
-const u = new URL(serverUrl);
-u.pathname = `/${database}`;
-const databaseUrl = u.toString();
+const database = await createScratchDatabase(serverUrl, 'lumora_bench');
+const databaseUrl = database.url;
 
 const results: Record<string, { server: Figures; direct: Figures; httpFloor: Figures; ratioP50: number }> = {};
-let server: Awaited<ReturnType<typeof startServer>> | null = null;
+let bench: Awaited<ReturnType<typeof startServer>> | null = null;
 try {
   await createBenchTable(databaseUrl);
-  server = await startServer(databaseUrl);
+  bench = await startServer(databaseUrl);
+  const server = bench.info;
   // Made outside the migrations: its grants and policy go in once the bootstrap made the roles.
   await openToReaders(databaseUrl);
 
@@ -148,7 +101,7 @@ try {
   // What any request to the server costs before it reaches the database.
   const health = `${server.url}/auth/v1/health`;
   const floor = async () => {
-    const res = await fetch(health, { headers: { apikey: server!.publishableKey } });
+    const res = await fetch(health, { headers: { apikey: server.publishableKey } });
     if (!res.ok) throw new Error(`health: ${res.status}`);
     await res.text();
   };
@@ -169,8 +122,8 @@ try {
     await pool.end();
   }
 } finally {
-  await server?.stop();
-  await onServer(`drop database if exists ${database} with (force)`);
+  await bench?.stop();
+  await database.drop();
 }
 
 const fmt = (n: number) => n.toFixed(2).padStart(8);
@@ -183,9 +136,4 @@ for (const [k, r] of Object.entries(results)) {
   console.log(`${c}  http only ${fmt(r.httpFloor.p50)} ${fmt(r.httpFloor.p95)} ${fmt(r.httpFloor.throughput)}`);
   console.log(`${c}  p50 ratio ${fmt(r.ratioP50)}  (target ≤ 2.00)`);
 }
-const out = path.resolve(here, '../../bench-results');
-mkdirSync(out, { recursive: true });
-writeFileSync(
-  path.join(out, 'backend.json'),
-  JSON.stringify({ rows: ROWS, at: new Date().toISOString(), results }, null, 2),
-);
+writeBenchResults('backend', { rows: ROWS, at: new Date().toISOString(), results });

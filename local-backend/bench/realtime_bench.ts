@@ -4,17 +4,13 @@
 // the cost of row-level security), and a row every subscriber may read (all 100 receive it).
 // The commit time is the event's commit_timestamp (set in the trigger, just before commit);
 // "call → event" also counts the REST insert. Not part of npm test.
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import { signJwt } from '../jwt.ts';
+import { createScratchDatabase } from '../testing/scratch_database.ts';
+import { percentile, spawnBenchServer, writeBenchResults } from './bench_support.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const self = fileURLToPath(import.meta.url);
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
 const INSERTS = Number(process.env.BENCH_INSERTS ?? 200);
@@ -28,27 +24,11 @@ interface Keys {
 }
 
 async function startServer(keys: Keys, databaseUrl: string | null) {
-  const child = spawn(process.execPath, [self, '--server'], {
-    env: { ...process.env, ...keys, BENCH_DATABASE_URL: databaseUrl ?? '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = await spawnBenchServer<{ url: string }>([self, '--server'], {
+    ...keys,
+    BENCH_DATABASE_URL: databaseUrl ?? '',
   });
-  const line = await new Promise<string>((resolve, reject) => {
-    const rl = createInterface({ input: child.stdout! });
-    rl.on('line', (l) => {
-      if (l.startsWith('BENCH ')) resolve(l.slice('BENCH '.length));
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  const { url } = JSON.parse(line) as { url: string };
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { url: child.info.url, stop: child.stop };
 }
 
 async function adminSql(url: string, keys: Keys, script: string): Promise<void> {
@@ -77,10 +57,6 @@ const TABLE_SQL = `
     using (shared or owner = auth.uid());
   alter publication supabase_realtime add table public.bench_feed;
 `;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 interface Figures {
   p50: number;
@@ -190,31 +166,15 @@ async function run(label: string, databaseUrl: string | null) {
   }
 }
 
-async function onServer(serverUrl: string, sql: string) {
-  const c = new pg.Client({ connectionString: serverUrl });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
-
 async function main() {
   const results = [await run('PGlite', null)];
   const serverUrl = process.env.DATABASE_URL;
   if (serverUrl) {
-    const database = `lumora_bench_rt_${randomBytes(4).toString('hex')}`;
-    await onServer(
-      serverUrl,
-      `create database ${database} encoding 'UTF8' lc_collate 'C.UTF-8' lc_ctype 'C.UTF-8' template template0`,
-    );
-    const u = new URL(serverUrl);
-    u.pathname = `/${database}`;
+    const database = await createScratchDatabase(serverUrl, 'lumora_bench_rt');
     try {
-      results.push(await run(`PostgreSQL ${new URL(serverUrl).host}`, u.toString()));
+      results.push(await run(`PostgreSQL ${new URL(serverUrl).host}`, database.url));
     } finally {
-      await onServer(serverUrl, `drop database if exists ${database} with (force)`);
+      await database.drop();
     }
   }
 
@@ -234,12 +194,7 @@ async function main() {
       }
     }
   }
-  const out = path.resolve(here, '../../bench-results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    path.join(out, 'realtime.json'),
-    JSON.stringify({ subscribers: SUBSCRIBERS, inserts: INSERTS, at: new Date().toISOString(), results }, null, 2),
-  );
+  writeBenchResults('realtime', { subscribers: SUBSCRIBERS, inserts: INSERTS, at: new Date().toISOString(), results });
 }
 
 // The same file runs the backend as a child process, so clients and server do not share an event loop.

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DbAdapter } from '../context.ts';
+import { createScratchDatabase, type ScratchDatabase } from '../testing/scratch_database.ts';
 import { bootstrap } from './bootstrap.ts';
 import { migrate } from './migrate.ts';
 import { openDatabase } from './open_db.ts';
@@ -14,28 +13,11 @@ import { openDatabase } from './open_db.ts';
 
 const serverUrl = process.env.DATABASE_URL;
 let dir: string | null = null;
-let databaseUrl: string | undefined;
-let database: string | null = null;
-
-async function onServer(sql: string) {
-  const c = new pg.Client({ connectionString: serverUrl });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
+let database: ScratchDatabase | null = null;
 
 beforeAll(async () => {
   if (serverUrl) {
-    database = `lumora_boot_${randomBytes(4).toString('hex')}`;
-    await onServer(
-      `create database ${database} encoding 'UTF8' lc_collate 'C.UTF-8' lc_ctype 'C.UTF-8' template template0`,
-    );
-    const u = new URL(serverUrl);
-    u.pathname = `/${database}`;
-    databaseUrl = u.toString();
+    database = await createScratchDatabase(serverUrl, 'lumora_boot');
   } else {
     dir = await mkdtemp(path.join(tmpdir(), 'lumora-db-'));
   }
@@ -43,10 +25,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
-  if (database) await onServer(`drop database if exists ${database} with (force)`);
+  await database?.drop();
 });
 
-const open = () => openDatabase({ databaseUrl, pgliteDir: dir });
+const open = () => openDatabase({ databaseUrl: database?.url, pgliteDir: dir });
 
 const m1 = { name: '0001_first', sql: 'create table public.boot_t (id int primary key, note text);' };
 const m2 = { name: '0002_second', sql: "insert into public.boot_t values (1, 'bir');" };

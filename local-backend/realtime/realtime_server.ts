@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { decodeJwt } from 'jose';
 import pg from 'pg';
 import { WebSocket, WebSocketServer } from 'ws';
-import { callerSettings, resolveCaller, type Caller } from '../caller.ts';
+import { resolveCaller, transactionAs, type Caller } from '../caller.ts';
 import type { BackendContext } from '../context.ts';
 import { verifyJwt } from '../jwt.ts';
 import { columnsOf, conditionsSql, FilterError, parseFilter, type Condition } from './filters.ts';
@@ -484,7 +484,9 @@ export function attachRealtime(server: Server, ctx: BackendContext): RealtimeHan
         });
         let row: Record<string, unknown> | undefined;
         try {
-          row = await ctx.db.transaction(
+          row = await transactionAs(
+            ctx.db,
+            g.caller,
             async (tx) =>
               (
                 await tx.query<Record<string, unknown>>(
@@ -493,7 +495,7 @@ export function attachRealtime(server: Server, ctx: BackendContext): RealtimeHan
                   params,
                 )
               ).rows[0],
-            { readOnly: true, settings: callerSettings(g.caller) },
+            true,
           );
         } catch {
           // No privilege on the table (or a column): this caller sees nothing of it.

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { callerSettings, credentialsOf, resolveCaller, type Caller } from '../caller.ts';
+import { credentialsOf, resolveCaller, transactionAs, type Caller } from '../caller.ts';
 import type { BackendContext, Sql } from '../context.ts';
 import { parsePrefer, parseQuery, parseRange, type ParsedQuery, type Preferences } from './query_parser.ts';
 import { RestError, toRestError } from './rest_error.ts';
@@ -147,9 +147,8 @@ export function createRestApp(ctx: BackendContext): RestPart {
     return { catalogue, fns: fns ?? [] };
   }
 
-  async function run<T>(caller: Caller, readOnly: boolean, fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return ctx.db.transaction(fn, { readOnly, settings: callerSettings(caller) });
-  }
+  const run = <T>(caller: Caller, readOnly: boolean, fn: (tx: Sql) => Promise<T>): Promise<T> =>
+    transactionAs(ctx.db, caller, fn, readOnly);
 
   async function exec(tx: Sql, stmt: Statement): Promise<ResultRow> {
     const r = await tx.query<ResultRow>(stmt.text, stmt.params);

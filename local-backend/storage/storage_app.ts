@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { decodeJwt, jwtVerify } from 'jose';
-import { callerSettings, credentialsOf, resolveCaller, type Caller } from '../caller.ts';
+import { bearerOf, credentialsOf, resolveCaller, transactionAs, type Caller } from '../caller.ts';
 import type { BackendContext, Sql } from '../context.ts';
 import { signJwt, verifyJwt } from '../jwt.ts';
 import { BlobStore } from './blob_store.ts';
@@ -219,16 +219,14 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
   const store = BlobStore.open(ctx.config.dataDir);
   const app = new Hono();
 
-  function asCaller<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, readOnly = false): Promise<T> {
-    return ctx.db.transaction(fn, { readOnly, settings: callerSettings(caller) });
-  }
+  const asCaller = <T>(caller: Caller, fn: (tx: Sql) => Promise<T>, readOnly = false): Promise<T> =>
+    transactionAs(ctx.db, caller, fn, readOnly);
 
   async function requireCaller(c: Context): Promise<Caller> {
     const who = await resolveCaller(ctx.config, credentialsOf(c.req.raw.headers));
     if (who.ok) return who.caller;
     if (who.error.kind === 'expired_token' || who.error.kind === 'invalid_token') {
-      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
-      throw invalidJwt(await tokenProblem(bearer));
+      throw invalidJwt(await tokenProblem(bearerOf(c.req.header('authorization')) ?? ''));
     }
     throw new GatewayRefusal(who.error.body);
   }
