@@ -1,6 +1,6 @@
 // The marketplace vocabulary shared by forms, pickers and the match score.
 
-import type { HazardLabel } from './hazard_class.ts';
+import { HazardClass, type HazardLabel } from './hazard_class.ts';
 
 export interface Region {
   readonly name: string;
@@ -51,7 +51,7 @@ export class Mkt {
   ]);
 
   /** Rising order: the scale of `hazardTier`. */
-  static readonly hazardLevels: readonly HazardLabel[] = Object.freeze(['Az Tehlikeli', 'Tehlikeli', 'Çok Tehlikeli']);
+  static readonly hazardLevels: readonly HazardLabel[] = Object.freeze(HazardClass.values.map((h) => h.label));
 
   static readonly workModels: readonly string[] = Object.freeze(['yerinde', 'uzaktan', 'hibrit']);
 

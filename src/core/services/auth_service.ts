@@ -25,9 +25,7 @@ export function claimsOfToken(token: string | null | undefined): AppClaims {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const payload: unknown = JSON.parse(text);
     if (!isJsonObject(payload)) return {};
-    const app = payload.app;
-    if (app === undefined) return {};
-    return isJsonObject(app) ? app : {};
+    return isJsonObject(payload.app) ? payload.app : {};
   } catch {
     return {};
   }

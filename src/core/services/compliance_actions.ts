@@ -3,9 +3,14 @@
 
 import { AuthService } from './auth_service.ts';
 import { Db } from './supabase_client.ts';
-import { demoModeOn } from './demo_mode.ts';
+import { demoFilter, withDemoFlag } from './demo_mode.ts';
 import { Ulid } from './ulid.ts';
 import { localDateIso } from '../utils/format.ts';
+
+async function insert(table: string, rows: Record<string, unknown> | Record<string, unknown>[]): Promise<void> {
+  const { error } = await Db.c.from(table).insert(rows);
+  if (error) throw error;
+}
 
 /** Keys whose closing is recorded as a done İSG-KATİP task. */
 function closesByTask(key: string): boolean {
@@ -17,11 +22,10 @@ function closesByTask(key: string): boolean {
 const PAGE = 1000;
 
 /** Every value of one column of the caller's rows of a table, read page by page. */
-async function readColumn(table: 'employees' | 'exams', column: string, orgId: string, demo: boolean) {
+async function readColumn(table: 'employees' | 'exams', column: string, orgId: string) {
   const values: unknown[] = [];
   for (let from = 0; ;) {
-    let q = Db.c.from(table).select(column).eq('org_uid', orgId);
-    if (!demo) q = q.eq('is_demo', false);
+    const q = demoFilter(Db.c.from(table).select(column).eq('org_uid', orgId));
     const { data, error } = await q.order('id').range(from, from + PAGE - 1);
     if (error) throw error;
     const rows = (data ?? []) as unknown as Record<string, unknown>[];
@@ -32,27 +36,20 @@ async function readColumn(table: 'employees' | 'exams', column: string, orgId: s
 }
 
 /** Gives every one of the workplace's employees without any exam row a periodic exam dated today. */
-async function addMissingExams(orgId: string, demo: boolean, today: string): Promise<void> {
+async function addMissingExams(orgId: string, today: string): Promise<void> {
   // Only the caller's own workplace: exam rows must never be made for another workplace's staff.
   const ownOrg = AuthService.appClaims().org_id;
   if (typeof ownOrg !== 'string' || ownOrg === '' || ownOrg !== orgId) {
     throw new Error('Muayeneler yalnız kendi işyerin için işaretlenebilir.');
   }
-  const employeeIds = await readColumn('employees', 'id', orgId, demo);
-  const examined = new Set(await readColumn('exams', 'emp_id', orgId, demo));
+  const employeeIds = await readColumn('employees', 'id', orgId);
+  const examined = new Set(await readColumn('exams', 'emp_id', orgId));
   const rows = employeeIds
     .filter((id): id is string => typeof id === 'string' && !examined.has(id))
-    .map((empId) => ({
-      id: Ulid.gen('exm'),
-      emp_id: empId,
-      org_uid: orgId,
-      type: 'periyodik',
-      date: today,
-      is_demo: demo,
-    }));
-  if (rows.length === 0) return;
-  const { error } = await Db.c.from('exams').insert(rows);
-  if (error) throw error;
+    .map((empId) =>
+      withDemoFlag({ id: Ulid.gen('exm'), emp_id: empId, org_uid: orgId, type: 'periyodik', date: today }),
+    );
+  if (rows.length > 0) await insert('exams', rows);
 }
 
 /**
@@ -60,34 +57,32 @@ async function addMissingExams(orgId: string, demo: boolean, today: string): Pro
  * Gives false when the key has no action; backend errors reach the caller.
  */
 async function markAddressed(orgId: string, key: string, label: string): Promise<boolean> {
-  const demo = demoModeOn;
   const today = localDateIso();
   if (key === 'ram') {
-    const { error } = await Db.c
-      .from('risk_assessments')
-      .insert({ id: Ulid.gen('ram'), org_uid: orgId, method: '5x5 (L Tipi) Matris', is_demo: demo });
-    if (error) throw error;
+    await insert(
+      'risk_assessments',
+      withDemoFlag({ id: Ulid.gen('ram'), org_uid: orgId, method: '5x5 (L Tipi) Matris' }),
+    );
     return true;
   }
   if (key === 'egitim') {
-    const { error } = await Db.c
-      .from('trainings')
-      .insert({ id: Ulid.gen('trn'), org_uid: orgId, type: 'İSG eğitimi', completed: true, is_demo: demo });
-    if (error) throw error;
+    await insert(
+      'trainings',
+      withDemoFlag({ id: Ulid.gen('trn'), org_uid: orgId, type: 'İSG eğitimi', completed: true }),
+    );
     return true;
   }
   if (key === 'muayene') {
-    await addMissingExams(orgId, demo, today);
+    await addMissingExams(orgId, today);
     return true;
   }
   if (closesByTask(key)) {
     // Same id as the planned task, so a planned task is overwritten by the done one.
     const { error } = await Db.c
       .from('katip_tasks')
-      .upsert(
-        { id: `ktp_${orgId}_${key}`, org_uid: orgId, type: label, status: 'done', due: today, is_demo: demo },
-        { onConflict: 'id' },
-      );
+      .upsert(withDemoFlag({ id: `ktp_${orgId}_${key}`, org_uid: orgId, type: label, status: 'done', due: today }), {
+        onConflict: 'id',
+      });
     if (error) throw error;
     return true;
   }

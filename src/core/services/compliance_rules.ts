@@ -75,6 +75,11 @@ function addBusinessDays(date: Date, count: number): Date {
 }
 
 export const ComplianceRules = Object.freeze({
+  /** Employees one first aider covers: 20 / 15 / 10. */
+  employeesPerFirstAider(hazardClass: HazardClass): number {
+    return BY_CLASS[hazardClass.name].employeesPerFirstAider;
+  },
+
   /** First aiders needed: one per 20 / 15 / 10 employees, rounded up; none without employees. */
   firstAiderCount(hazardClass: HazardClass, employees: number): number {
     if (employees < 1) return 0;

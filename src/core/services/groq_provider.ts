@@ -138,9 +138,7 @@ async function invokeError(error: unknown): Promise<LlmCallError> {
     );
   }
   // The answer was labelled JSON but did not parse.
-  return new LlmCallError(
-    `${FUNCTION_NAME}: geçersiz yanıt (${error instanceof Error ? error.message : asText(error)})`,
-  );
+  return formatError(error instanceof Error ? error.message : asText(error));
 }
 
 /** Holds no model key: the backend function "orva-chat" talks to the model. */

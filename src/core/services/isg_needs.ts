@@ -213,7 +213,6 @@ interface AnalysisNumbers {
   readonly physicianFullTimeFrom: number;
   readonly riskAssessmentYears: number;
   readonly trainingMode: string;
-  readonly employeesPerFirstAider: number;
 }
 
 const ANALYSIS: Readonly<Record<HazardClassName, AnalysisNumbers>> = Object.freeze({
@@ -223,7 +222,6 @@ const ANALYSIS: Readonly<Record<HazardClassName, AnalysisNumbers>> = Object.free
     physicianFullTimeFrom: 2000,
     riskAssessmentYears: 6,
     trainingMode: 'asenkron',
-    employeesPerFirstAider: 20,
   },
   tehlikeli: {
     expertClass: 'B',
@@ -231,7 +229,6 @@ const ANALYSIS: Readonly<Record<HazardClassName, AnalysisNumbers>> = Object.free
     physicianFullTimeFrom: 1000,
     riskAssessmentYears: 4,
     trainingMode: 'senkron',
-    employeesPerFirstAider: 15,
   },
   cokTehlikeli: {
     expertClass: 'A',
@@ -239,7 +236,6 @@ const ANALYSIS: Readonly<Record<HazardClassName, AnalysisNumbers>> = Object.free
     physicianFullTimeFrom: 750,
     riskAssessmentYears: 2,
     trainingMode: 'senkron',
-    employeesPerFirstAider: 10,
   },
 });
 
@@ -444,7 +440,7 @@ function analyze(input: IsgInput): IsgNeedsMap {
     'Eğitim',
     item(
       'İlk yardımcı',
-      `${ComplianceRules.firstAiderCount(hc, n)} kişi · her ${k.employeesPerFirstAider} çalışanda 1`,
+      `${ComplianceRules.firstAiderCount(hc, n)} kişi · her ${ComplianceRules.employeesPerFirstAider(hc)} çalışanda 1`,
       'İlk Yardım Yönetmeliği',
       true,
     ),

@@ -4,6 +4,10 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// Each link test loads the gate afresh (its listener starts once per process); a cold load of its views can
+// take seconds on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 // The backend client: the rules behind these calls are covered by the integration tests.
 const fake = vi.hoisted(() => {
   type AuthCallback = (event: string, session: unknown) => void;

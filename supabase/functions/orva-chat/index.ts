@@ -5,6 +5,7 @@
 import { requireUser } from '../_shared/auth.ts';
 import { getEnv, serveOnDeno } from '../_shared/env.ts';
 import { BodyTooLargeError, errorResponse, jsonResponse, preflightResponse, readBodyText } from '../_shared/http.ts';
+import { parseJsonOrNull } from '../_shared/json.ts';
 import { RateLimiter } from '../_shared/rate_limit.ts';
 import { LIMITS, parseChatRequest } from './validate.ts';
 import { isRateLimited, readVendorReply, vendorErrorCode, vendorRequest } from './vendor.ts';
@@ -81,12 +82,7 @@ export default async function handler(req: Request): Promise<Response> {
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
     });
-    const text = await res.text();
-    try {
-      json = text ? JSON.parse(text) : null;
-    } catch {
-      json = null;
-    }
+    json = parseJsonOrNull(await res.text());
   } catch (e) {
     const name = e instanceof Error || e instanceof DOMException ? e.name : '';
     if (name === 'TimeoutError' || name === 'AbortError') {

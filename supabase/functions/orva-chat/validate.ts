@@ -1,5 +1,7 @@
 // The request body the app sends, checked before anything reaches the model.
 
+import { isPlainObject } from '../_shared/json.ts';
+
 export type ChatRole = 'system' | 'user' | 'assistant' | 'tool';
 
 export interface ChatToolCall {
@@ -48,10 +50,6 @@ const TOOL_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 class Invalid extends Error {}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function need(cond: boolean, what: string): asserts cond {
   if (!cond) throw new Invalid(what);

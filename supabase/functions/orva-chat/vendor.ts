@@ -1,5 +1,6 @@
 // Mapping between the app's wire format and an OpenAI-compatible chat-completions API.
 
+import { isPlainObject } from '../_shared/json.ts';
 import type { ChatRequest } from './validate.ts';
 
 const VENDOR_NAME_MAX = 64;
@@ -103,10 +104,6 @@ export interface Reply {
   readonly text: string;
   readonly tool_calls: readonly ReplyToolCall[];
   readonly usage: number;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Argument text to an object; anything that is not a JSON object becomes {}. */

@@ -5,6 +5,7 @@
 import { requireUser } from '../_shared/auth.ts';
 import { getEnv, serveOnDeno } from '../_shared/env.ts';
 import { errorResponse, jsonResponse, preflightResponse } from '../_shared/http.ts';
+import { parseJsonOrNull } from '../_shared/json.ts';
 import { sendMail, serviceKey } from './mail.ts';
 
 /** Where the link points unless VERIFY_EMAIL_URL names another (the web app's "/verify-email" page, say). */
@@ -73,13 +74,7 @@ async function rpc(baseUrl: string, key: string, fn: string, args: Record<string
     body: JSON.stringify(args),
     signal: AbortSignal.timeout(RPC_TIMEOUT_MS),
   });
-  const text = await res.text();
-  let body: unknown;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    body = null;
-  }
+  const body = parseJsonOrNull(await res.text());
   if (!res.ok) {
     const e = (body ?? {}) as { code?: unknown; message?: unknown };
     throw new RpcError(
