@@ -187,10 +187,35 @@ export function writeAppEnv(url: string, publishableKey: string): string {
   return file;
 }
 
+const WILDCARDS = new Set(['0.0.0.0', '::', '[::]']);
+
+/**
+ * `--host <address>` or `--host=<address>`: where the backend listens, also the address it writes for the app
+ * and puts into its mail links, so a phone on the LAN needs the machine's own LAN address, never a wildcard.
+ * Without the option: loopback only.
+ */
+export function hostOption(argv: readonly string[]): string {
+  const i = argv.findIndex((a) => a === '--host' || a.startsWith('--host='));
+  if (i < 0) return '127.0.0.1';
+  const value = argv[i] === '--host' ? argv[i + 1] : argv[i].slice('--host='.length);
+  if (!value || value.startsWith('--')) throw new Error('--host needs an address, e.g. --host 192.168.1.20');
+  if (WILDCARDS.has(value)) {
+    throw new Error(`--host ${value}: give the address a phone reaches (this machine's LAN address), not a wildcard`);
+  }
+  return value;
+}
+
 if (import.meta.main) {
+  let host: string;
+  try {
+    host = hostOption(process.argv.slice(2));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
   const backend = await startBackend({
     port: 54321,
-    host: '127.0.0.1',
+    host,
     dataDir: path.join(repoRoot, '.local'),
     admin: true,
   });
