@@ -185,6 +185,8 @@ describe('the verify-email link', () => {
     ['the app scheme', `lumora://verify-email?token=${TOKEN_32}`, TOKEN_32],
     ['the web page', `https://app.example/verify-email?token=${TOKEN_32}`, TOKEN_32],
     ['another host', `lumora://login-callback?token=${TOKEN_32}`, null],
+    ['a longer host', `lumora://verify-email.example?token=${TOKEN_32}`, null],
+    ['the host as a path', `lumora://elsewhere/verify-email?token=${TOKEN_32}`, null],
     ['another web path', `https://app.example/orva?token=${TOKEN_32}`, null],
     ['no token', 'lumora://verify-email', null],
     ['no link', 'not a url', null],

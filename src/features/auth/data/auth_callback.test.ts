@@ -79,3 +79,76 @@ describe('listenAuthCallbackErrors on the web', () => {
     expect(show).not.toHaveBeenCalled();
   });
 });
+
+describe('listenAuthCallbackErrors in the Android app', () => {
+  afterEach(() => {
+    vi.doUnmock('@capacitor/core');
+    vi.doUnmock('@capacitor/app');
+    vi.doUnmock('@capacitor/browser');
+    vi.doUnmock('../../../core/services/supabase_client.ts');
+  });
+
+  /** The module as the app loads it on a phone opened by `launchUrl`; `send` delivers a later link. */
+  async function onPhone(launchUrl: string | null) {
+    let onLink: (e: { url: string }) => void = () => undefined;
+    const exchange = vi.fn(async () => ({ data: {}, error: null }));
+    const close = vi.fn(async () => undefined);
+    vi.doMock('@capacitor/core', async (orig) => ({
+      ...(await orig<object>()),
+      Capacitor: { isNativePlatform: () => true },
+    }));
+    vi.doMock('@capacitor/app', () => ({
+      App: {
+        getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined),
+        addListener: async (_name: string, cb: typeof onLink) => {
+          onLink = cb;
+          return { remove: async () => undefined };
+        },
+      },
+    }));
+    vi.doMock('@capacitor/browser', () => ({ Browser: { close } }));
+    vi.doMock('../../../core/services/supabase_client.ts', () => ({
+      Db: { c: { auth: { exchangeCodeForSession: exchange } } },
+    }));
+    vi.resetModules();
+    const { listenAuthCallbackErrors } = await import('./auth_callback.ts');
+    const shown: string[] = [];
+    listenAuthCallbackErrors((m) => (shown.push(m), true));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    return {
+      exchange,
+      close,
+      shown,
+      send: async (url: string) => {
+        onLink({ url });
+        await settle();
+      },
+    };
+  }
+
+  it('hands the code of the launch link to the backend client and closes the system browser', async () => {
+    const phone = await onPhone('lumora://login-callback/?code=6f1c');
+    expect(phone.exchange).toHaveBeenCalledExactlyOnceWith('6f1c');
+    expect(phone.close).toHaveBeenCalledOnce();
+    await phone.send('lumora://login-callback/?code=6f1c'); // the same link again as an event
+    await phone.send('lumora://login-callback/#error=access_denied&error_code=otp_expired');
+    expect(phone.exchange).toHaveBeenCalledOnce();
+    expect(phone.shown).toEqual([EXPIRED_LINK_TEXT]);
+  });
+
+  it.each([
+    'lumora://login-callback.example/?code=6f1c',
+    'lumora://LOGIN-CALLBACK/?code=6f1c',
+    'lumora://elsewhere/login-callback/?code=6f1c',
+    'lumora:login-callback/?code=6f1c',
+    'lumora://verify-email?token=x&code=6f1c',
+    'lumora://elsewhere/?error=access_denied',
+  ])('ignores %s', async (url) => {
+    const phone = await onPhone(null);
+    await phone.send(url);
+    expect(phone.exchange).not.toHaveBeenCalled();
+    expect(phone.close).not.toHaveBeenCalled();
+    expect(phone.shown).toEqual([]);
+  });
+});
