@@ -20,7 +20,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     // Dark icons on both system bars from the first frame; the theme paints the bars in the canvas colour.
-    SystemBars: { style: 'LIGHT' },
+    // The page asks for viewport-fit=cover and pads for the safe areas itself.
+    SystemBars: { style: 'LIGHT', initialViewportFitValueHint: 'cover' },
   },
 };
 
