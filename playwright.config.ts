@@ -43,7 +43,9 @@ const e2eBackend = [
   "import { startBackend } from './local-backend/server.ts';",
   'const e = process.env;',
   `const b = await startBackend({ port: ${E2E_BACKEND_PORT}, dataDir: null, admin: true,`,
-  '  env: { PUBLISHABLE_KEY: e.E2E_PUBLISHABLE_KEY, SECRET_KEY: e.E2E_SECRET_KEY, JWT_SECRET: e.E2E_JWT_SECRET } });',
+  '  env: { PUBLISHABLE_KEY: e.E2E_PUBLISHABLE_KEY, SECRET_KEY: e.E2E_SECRET_KEY, JWT_SECRET: e.E2E_JWT_SECRET,',
+  // Every browser of the run signs in from one address: the per-IP auth limits are raised for it.
+  '  RATE_LIMIT_SIGN_IN_SIGN_UPS: String(1e5), RATE_LIMIT_TOKEN_REFRESH: String(1e5) } });',
   "console.log('e2e backend: ' + b.url);",
   "for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => b.close().then(() => process.exit(0)));",
 ].join(' ');

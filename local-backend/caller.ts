@@ -1,7 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { decodeJwt } from 'jose';
 import type { BackendConfig, DbAdapter, Sql } from './context.ts';
-import { verifyJwt } from './jwt.ts';
+import { verifyAccessToken } from './jwt.ts';
 
 // Who is calling: from the API key and the bearer token of a request, as the hosted gateway and
 // REST server decide it. Shared by the auth, rest, storage, realtime and functions parts.
@@ -33,8 +32,6 @@ export interface Credentials {
   /** The `Authorization` header. */
   authorization?: string | null;
 }
-
-const TOKEN_ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 const keyDigests = new WeakMap<BackendConfig, { publishable: Buffer; secret: Buffer }>();
@@ -73,15 +70,6 @@ export function bearerOf(authorization: string | null | undefined): string | nul
   return m ? m[1] : null;
 }
 
-function looksExpired(token: string): boolean {
-  try {
-    const { exp } = decodeJwt(token);
-    return typeof exp === 'number' && exp * 1000 <= Date.now();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The publishable or the secret key may come in `apikey` or as the bearer; a bearer that is no
  * key must be an access token signed with the token secret, whose `role` claim decides the role.
@@ -103,13 +91,10 @@ export async function resolveCaller(config: BackendConfig, credentials: Credenti
     return { ok: true, caller: { role, claims: { role }, accessToken: null, key } };
   }
 
-  const payload = await verifyJwt(config.jwtSecret, bearer);
-  if (!payload) return fail(looksExpired(bearer) ? 'expired_token' : 'invalid_token');
-  // A token without an expiry would be valid forever; the hosted auth never issues one.
-  if (typeof payload.exp !== 'number') return fail('invalid_token');
-  const role = payload.role;
-  if (typeof role !== 'string' || !TOKEN_ROLES.has(role)) return fail('invalid_token');
-  return { ok: true, caller: { role: role as ApiRole, claims: payload, accessToken: bearer, key } };
+  const checked = await verifyAccessToken(config.jwtSecret, bearer);
+  if (!checked.ok) return fail(checked.reason === 'expired' ? 'expired_token' : 'invalid_token');
+  const { payload } = checked;
+  return { ok: true, caller: { role: payload.role as ApiRole, claims: payload, accessToken: bearer, key } };
 }
 
 /** Transaction-local settings that make Postgres see the caller, as the hosted REST server sets them. */

@@ -46,6 +46,16 @@ export interface SmtpConfig {
   secure?: boolean;
 }
 
+/** Auth rate limits under the hosted CLI's [auth.rate_limit] keys. */
+export interface RateLimits {
+  /** Mails per hour, counted per address here (recovery, reauthentication, verification). */
+  emailSent: number;
+  /** Token refreshes per 5 minutes per IP address. */
+  tokenRefresh: number;
+  /** Sign-ups and sign-ins per 5 minutes per IP address, and sign-in attempts per account. */
+  signInSignUps: number;
+}
+
 export interface BackendConfig {
   /** Public base URL, e.g. http://127.0.0.1:54321 */
   url: string;
@@ -60,6 +70,10 @@ export interface BackendConfig {
   /** Where auth links land by default, and the allow-list for redirect_to. */
   siteUrl: string;
   redirectAllowList: string[];
+  minimumPasswordLength: number;
+  /** A password update needs a sign-in within 24 hours or a reauthentication nonce. */
+  securePasswordChange: boolean;
+  rateLimits: RateLimits;
   smtp: SmtpConfig | null;
   oauth: { google: OAuthProviderConfig | null; apple: OAuthProviderConfig | null };
   /** Schema-qualified name of the custom access-token hook, or null to look for the default. */

@@ -108,9 +108,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     await prepareDatabase(db, testing);
 
     // Listen first: the parts need the final URL (the port may be chosen by the system).
-    let handler: (req: Request) => Response | Promise<Response> = () =>
+    // The adapter's second argument carries the socket, whose peer address the auth rate limits key on.
+    let handler: (req: Request, env?: unknown) => Response | Promise<Response> = () =>
       new Response(JSON.stringify({ message: 'Starting' }), { status: 503 });
-    server = createAdaptorServer({ fetch: (req) => handler(req) });
+    server = createAdaptorServer({ fetch: (req, env) => handler(req, env) });
     const s = server;
     await new Promise<void>((resolve, reject) => {
       s.once('error', reject);

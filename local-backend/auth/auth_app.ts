@@ -1,9 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { decodeJwt } from 'jose';
 import { bearerOf } from '../caller.ts';
 import type { BackendConfig, BackendContext, Sql } from '../context.ts';
-import { signJwt, verifyJwt } from '../jwt.ts';
+import { signJwt, verifyAccessToken, verifyJwt, type AccessTokenCheck } from '../jwt.ts';
 import {
   AuthError,
   badRequest,
@@ -14,6 +13,8 @@ import {
   unprocessable,
   weakPassword,
 } from './errors.ts';
+import { parseBody } from './input.ts';
+import { authLimits, clientIp, take, takeEmail } from './rate_limits.ts';
 import {
   authorizeRedirect,
   fetchProviderUser,
@@ -59,19 +60,15 @@ const AUTH_CODE_TTL_SEC = 300;
 const OAUTH_STATE_TTL_SEC = 600;
 /** Lifetime of a mailed recovery link. */
 const RECOVERY_TTL_SEC = 3600;
+/** Lifetime of a reauthentication code. */
+const REAUTH_TTL_SEC = 3600;
+/** A session this young counts as a recent sign-in for a password change. */
+const RECENT_SIGN_IN_SEC = 24 * 3600;
 
 type Body = Record<string, unknown>;
 
 async function readBody(c: Context): Promise<Body> {
-  const text = await c.req.text();
-  if (!text.trim()) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Body;
-  } catch {
-    // fall through
-  }
-  throw badRequest('bad_json', 'Could not parse request body as JSON');
+  return parseBody(await c.req.text());
 }
 
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -87,21 +84,24 @@ const isApiKey = (config: BackendConfig, token: string): boolean =>
 interface Caller {
   user: UserRow;
   sessionId: string | null;
+  /** When the caller's session was opened: the sign-in that a password change counts as recent. */
+  sessionCreatedAt: Date | null;
   claims: Record<string, unknown>;
 }
 
+const REFUSALS: Record<Exclude<AccessTokenCheck, { ok: true }>['reason'], string> = {
+  malformed: 'token is malformed',
+  bad_signature: 'token signature is invalid: signature is invalid',
+  expired: 'token has invalid claims: token is expired',
+  no_expiry: 'token has invalid claims: token is missing required claim: exp',
+  bad_role: 'token has invalid claims: role is not allowed',
+};
+
+/** The claims of an access token that REST would take too; anything else is refused alike. */
 async function verifiedClaims(config: BackendConfig, token: string): Promise<Record<string, unknown>> {
-  const claims = await verifyJwt(config.jwtSecret, token);
-  if (claims) return claims;
-  let reason = 'token signature is invalid: signature is invalid';
-  try {
-    // Only to word the refusal; nothing of an unverified token is trusted.
-    const exp = decodeJwt(token).exp;
-    if (typeof exp === 'number' && exp * 1000 <= Date.now()) reason = 'token has invalid claims: token is expired';
-  } catch {
-    reason = 'token is malformed';
-  }
-  throw forbidden('bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
+  const checked = await verifyAccessToken(config.jwtSecret, token);
+  if (checked.ok) return checked.payload;
+  throw forbidden('bad_jwt', `invalid JWT: unable to parse or verify signature, ${REFUSALS[checked.reason]}`);
 }
 
 /** The signed-in caller; a deleted user or a signed-out session no longer counts. */
@@ -116,13 +116,18 @@ async function requireUser(ctx: BackendContext, c: Context): Promise<Caller> {
   const user = isUuid(sub) ? await findUserById(ctx.db, sub) : null;
   if (!user || user.deleted_at) throw forbidden('user_not_found', 'User from sub claim in JWT does not exist');
   const sessionId = str(claims.session_id);
+  let sessionCreatedAt: Date | null = null;
   if (sessionId) {
     const s = isUuid(sessionId)
-      ? await ctx.db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId, sub])
-      : { rowCount: 0 };
-    if (!s.rowCount) throw forbidden('session_not_found', 'Session from session_id claim in JWT does not exist');
+      ? await ctx.db.query<{ created_at: Date | string }>(
+          'select created_at from auth.sessions where id = $1::uuid and user_id = $2::uuid',
+          [sessionId, sub],
+        )
+      : { rows: [] };
+    if (!s.rows[0]) throw forbidden('session_not_found', 'Session from session_id claim in JWT does not exist');
+    sessionCreatedAt = new Date(s.rows[0].created_at);
   }
-  return { user, sessionId, claims };
+  return { user, sessionId, sessionCreatedAt, claims };
 }
 
 // Links a browser opens straight from a mail or a provider carry no key, as on the hosted gateway.
@@ -157,9 +162,9 @@ async function requireAdmin(config: BackendConfig, c: Context): Promise<void> {
   if (claims.role !== 'service_role') throw forbidden('not_admin', 'User not allowed');
 }
 
-function checkNewPassword(password: unknown): string {
-  const problem = passwordProblem(password);
-  if (problem === 'short') throw weakPassword();
+function checkNewPassword(config: BackendConfig, password: unknown): string {
+  const problem = passwordProblem(password, config.minimumPasswordLength);
+  if (problem === 'short') throw weakPassword(config.minimumPasswordLength);
   if (problem === 'long') throw unprocessable('validation_failed', 'Password cannot be longer than 72 characters');
   return password as string;
 }
@@ -247,6 +252,24 @@ function recoveryMail(to: string, link: string): { to: string; subject: string; 
       'Bu isteği sen yapmadıysan bu e-postayı yok sayabilirsin; şifren değişmez.</p>' +
       '<p>Lumora</p>',
   };
+}
+
+function reauthenticationMail(to: string, code: string): { to: string; subject: string; text: string } {
+  return {
+    to,
+    subject: 'Lumora doğrulama kodu',
+    text:
+      'Merhaba,\n\n' +
+      `Şifre değişikliğini onaylamak için kodun: ${code}\n\n` +
+      'Kod 1 saat geçerlidir ve yalnızca bir kez kullanılabilir. ' +
+      'Bu isteği sen yapmadıysan şifreni değiştir; bu e-postayı kimseyle paylaşma.\n\n' +
+      'Lumora',
+  };
+}
+
+/** A six-digit code, as the hosted reauthentication mails it. */
+function newNonce(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 function emailIdentityData(userId: string, email: string, verified: boolean): Record<string, unknown> {
@@ -349,6 +372,7 @@ async function userForProvider(tx: Sql, provider: ProviderName, p: ProviderUser)
 export function createAuthApp(ctx: BackendContext): Hono {
   const { db, config } = ctx;
   const app = new Hono();
+  const limits = authLimits(config.rateLimits);
 
   app.onError((err, c) => {
     if (err instanceof AuthError) return errorResponse(c, err);
@@ -400,6 +424,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
   );
 
   app.post('/signup', async (c) => {
+    take(limits.signInByIp, clientIp(c));
     const body = await readBody(c);
     if (body.email === undefined && body.phone !== undefined) {
       throw badRequest('phone_provider_disabled', 'Phone signups are disabled');
@@ -407,7 +432,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     if (typeof body.password !== 'string' || body.password === '') {
       throw unprocessable('validation_failed', 'Signup requires a valid password');
     }
-    const password = checkNewPassword(body.password);
+    const password = checkNewPassword(config, body.password);
     const email = normaliseEmail(body.email);
     const data = asObject(body.data, 'data');
     const passwordHash = await hashPassword(password);
@@ -425,12 +450,15 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const grant = c.req.query('grant_type');
     const body = await readBody(c);
     if (grant === 'password') {
+      take(limits.signInByIp, clientIp(c));
       const email = str(body.email)?.trim() ?? '';
       const password = str(body.password) ?? '';
       if (!email) {
         if (body.phone) throw badRequest('phone_provider_disabled', 'Phone logins are disabled');
         throw badRequest('validation_failed', 'missing email or phone');
       }
+      // Per account too, so guessing one person's password from many addresses is bounded as well.
+      take(limits.signInByAccount, email.toLowerCase());
       const user = await findUserByEmail(db, email);
       // An unknown address costs a hash comparison too, so timing does not tell who has an account.
       const ok = await passwordMatches(password, user?.encrypted_password ?? (await dummyHash()));
@@ -443,6 +471,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
       return c.json(session);
     }
     if (grant === 'refresh_token') {
+      take(limits.tokenRefreshByIp, clientIp(c));
       return c.json(await refreshSession(ctx, body.refresh_token));
     }
     if (grant === 'pkce') {
@@ -491,8 +520,34 @@ export function createAuthApp(ctx: BackendContext): Hono {
     return c.json(await userResponse(db, user));
   });
 
-  app.put('/user', async (c) => {
+  app.get('/reauthenticate', async (c) => {
     const { user } = await requireUser(ctx, c);
+    if (!user.email) throw unprocessable('validation_failed', 'Reauthentication requires an email address');
+    takeEmail(limits.emailByAddress, user.email);
+    const nonce = newNonce();
+    await db.transaction(async (tx) => {
+      // One live code per user: a new request voids the previous one.
+      await tx.query(
+        `delete from auth.one_time_tokens where user_id = $1::uuid and token_type::text = 'reauthentication_token'`,
+        [user.id],
+      );
+      await tx.query(
+        `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, created_at, updated_at)
+         values ($1::uuid, $2::uuid, 'reauthentication_token', $3, $4, now(), now())`,
+        [newId(), user.id, sha256Hex(`${user.id}:${nonce}`), user.email],
+      );
+    });
+    try {
+      await ctx.mailer.send(reauthenticationMail(user.email, nonce));
+    } catch (e) {
+      console.error('auth: reauthentication mail could not be sent:', e instanceof Error ? e.message : e);
+      throw unexpectedFailure('Error sending reauthentication email');
+    }
+    return c.json({});
+  });
+
+  app.put('/user', async (c) => {
+    const { user, sessionId, sessionCreatedAt } = await requireUser(ctx, c);
     const body = await readBody(c);
     if (body.email !== undefined && body.email !== null && normaliseEmail(body.email) !== user.email?.toLowerCase()) {
       throw unprocessable('validation_failed', 'Email change is not supported');
@@ -502,16 +557,36 @@ export function createAuthApp(ctx: BackendContext): Hono {
     }
     const data = body.data === undefined ? null : asObject(body.data, 'data');
     let passwordHash: string | null = null;
+    let needsNonce = false;
     if (body.password !== undefined && body.password !== null) {
-      const password = checkNewPassword(body.password);
+      const password = checkNewPassword(config, body.password);
+      // Someone holding an old session (a lost phone, a stolen token) must not take the account over.
+      const recent = sessionCreatedAt !== null && Date.now() - sessionCreatedAt.getTime() < RECENT_SIGN_IN_SEC * 1000;
+      needsNonce = config.securePasswordChange && !recent;
+      if (needsNonce && !str(body.nonce)) {
+        throw badRequest('reauthentication_needed', 'Password update requires reauthentication');
+      }
       if (await passwordMatches(password, user.encrypted_password)) {
         throw unprocessable('same_password', 'New password should be different from the old password.');
       }
       passwordHash = await hashPassword(password);
     }
-    const updated = await db.transaction(async (tx) => {
+    const outcome = await db.transaction(async (tx): Promise<UserRow | 'bad_nonce'> => {
       const current = await findUserById(tx, user.id);
       if (!current) throw forbidden('user_not_found', 'User from sub claim in JWT does not exist');
+      if (needsNonce) {
+        const r = await tx.query<{ id: string; token_hash: string; expired: boolean }>(
+          `select id::text as id, token_hash, created_at < now() - make_interval(secs => $2) as expired
+           from auth.one_time_tokens where user_id = $1::uuid and token_type::text = 'reauthentication_token'
+           for update`,
+          [user.id, REAUTH_TTL_SEC],
+        );
+        const row = r.rows[0];
+        const ok = row && !row.expired && sameSecret(row.token_hash, sha256Hex(`${user.id}:${String(body.nonce)}`));
+        // A code is good for one try: guessing six digits one request at a time gets nowhere.
+        if (row) await tx.query('delete from auth.one_time_tokens where id = $1::uuid', [row.id]);
+        if (!ok) return 'bad_nonce';
+      }
       await tx.query(
         `update auth.users set
            raw_user_meta_data = coalesce($2::jsonb, raw_user_meta_data),
@@ -520,9 +595,23 @@ export function createAuthApp(ctx: BackendContext): Hono {
          where id = $1::uuid`,
         [user.id, data ? JSON.stringify(mergeMeta(current.raw_user_meta_data, data)) : null, passwordHash],
       );
+      if (passwordHash) {
+        // As on the hosted server: every other session and its refresh tokens end, and so do
+        // outstanding recovery links and codes, which were made for the old password.
+        if (sessionId) await deleteSessions(tx, 'user_id = $1::uuid and id <> $2::uuid', [user.id, sessionId]);
+        else await deleteSessions(tx, 'user_id = $1::uuid', [user.id]);
+        await tx.query('delete from auth.one_time_tokens where user_id = $1::uuid', [user.id]);
+      }
       return (await findUserById(tx, user.id)) as UserRow;
     });
-    return c.json(await userResponse(db, updated));
+    // Answered after the commit, so the used-up code stays used up.
+    if (outcome === 'bad_nonce') {
+      throw badRequest(
+        'reauthentication_not_valid',
+        'Verification failed: the reauthentication code is invalid or has expired',
+      );
+    }
+    return c.json(await userResponse(db, outcome));
   });
 
   app.post('/logout', async (c) => {
@@ -547,6 +636,8 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const email = normaliseEmail(body.email);
     const pkce = pkceParams(body);
     const redirectTo = allowedRedirect(config, c.req.query('redirect_to'));
+    // Counted whether or not the address has an account, so the limit reveals nothing either.
+    takeEmail(limits.emailByAddress, email);
     const user = await findUserByEmail(db, email);
     // Unknown addresses get the same answer, so the endpoint does not reveal who has an account.
     if (!user || isBanned(user)) return c.json({});
@@ -734,7 +825,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const passwordHash =
       body.password === undefined || body.password === null
         ? null
-        : await hashPassword(checkNewPassword(body.password));
+        : await hashPassword(checkNewPassword(config, body.password));
     const user = await db.transaction((tx) =>
       createEmailUser(tx, { email, passwordHash, confirmed: body.email_confirm === true, userMeta, appMeta }),
     );
@@ -766,7 +857,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     const passwordHash =
       body.password === undefined || body.password === null
         ? null
-        : await hashPassword(checkNewPassword(body.password));
+        : await hashPassword(checkNewPassword(config, body.password));
     const updated = await db.transaction(async (tx) => {
       const current = await findUserById(tx, user.id);
       if (!current) throw notFound('user_not_found', 'User not found');

@@ -8,12 +8,20 @@ export class AuthError extends Error {
   readonly status: number;
   readonly errorCode: string;
   readonly extra: Record<string, unknown>;
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, errorCode: string, message: string, extra: Record<string, unknown> = {}) {
+  constructor(
+    status: number,
+    errorCode: string,
+    message: string,
+    extra: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ) {
     super(message);
     this.status = status;
     this.errorCode = errorCode;
     this.extra = extra;
+    this.headers = headers;
   }
 }
 
@@ -22,10 +30,15 @@ export const unprocessable = (code: string, msg: string): AuthError => new AuthE
 export const forbidden = (code: string, msg: string): AuthError => new AuthError(403, code, msg);
 export const notFound = (code: string, msg: string): AuthError => new AuthError(404, code, msg);
 
-export function weakPassword(): AuthError {
-  return new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
+export function weakPassword(minLength: number): AuthError {
+  return new AuthError(422, 'weak_password', `Password should be at least ${minLength} characters.`, {
     weak_password: { reasons: ['length'] },
   });
+}
+
+/** 429 with the seconds to wait, as the hosted rate limits answer. */
+export function tooManyRequests(errorCode: string, message: string, retryAfterSec: number): AuthError {
+  return new AuthError(429, errorCode, message, {}, { 'Retry-After': String(retryAfterSec) });
 }
 
 /** Clients that announce the dated API get `{code, message}`; older ones `{code: status, error_code, msg}`. */
@@ -36,6 +49,7 @@ function wantsDatedApi(c: Context): boolean {
 
 export function errorResponse(c: Context, err: AuthError): Response {
   c.header(API_VERSION_HEADER, API_VERSION);
+  for (const [k, v] of Object.entries(err.headers)) c.header(k, v);
   const body = wantsDatedApi(c)
     ? { code: err.errorCode, message: err.message, ...err.extra }
     : { code: err.status, error_code: err.errorCode, msg: err.message, ...err.extra };

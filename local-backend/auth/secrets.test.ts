@@ -17,7 +17,7 @@ describe('passwordProblem', () => {
     ['a'.repeat(73), 'long'],
     ['ş'.repeat(37), 'long'],
   ])('%j → %s', (pw, expected) => {
-    expect(passwordProblem(pw)).toBe(expected);
+    expect(passwordProblem(pw, 6)).toBe(expected);
   });
 });
 

@@ -2,7 +2,6 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import bcrypt from 'bcryptjs';
 
 const BCRYPT_COST = 10;
-export const MIN_PASSWORD_LENGTH = 6;
 // bcrypt only reads the first 72 bytes; longer input would silently match on its prefix.
 const MAX_PASSWORD_BYTES = 72;
 
@@ -38,8 +37,8 @@ export async function passwordMatches(password: string, hash: string | null | un
 }
 
 /** Characters, not bytes, as the hosted check counts them; the byte cap guards the bcrypt cut-off. */
-export function passwordProblem(password: unknown): 'short' | 'long' | null {
-  if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) return 'short';
+export function passwordProblem(password: unknown, minLength: number): 'short' | 'long' | null {
+  if (typeof password !== 'string' || [...password].length < minLength) return 'short';
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) return 'long';
   return null;
 }
