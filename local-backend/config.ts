@@ -210,7 +210,7 @@ function readAuthFile(file: string | null, env: Record<string, string | undefine
   try {
     return readAuthSettings(readFileSync(file, 'utf8'), env);
   } catch (e) {
-    throw new Error(`${file}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`${file}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
 }
 

@@ -6,11 +6,11 @@ import { badRequest } from './errors.ts';
 /** Deeper than any metadata the app writes, shallow enough that walking it is cheap. */
 export const MAX_JSON_DEPTH = 32;
 
-const NOT_WELL_FORMED = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** True for a text Postgres can store and that encodes to UTF-8 unchanged. */
 export function isCleanText(s: string): boolean {
-  return !NOT_WELL_FORMED.test(s);
+  return !s.includes('\0') && !LONE_SURROGATE.test(s);
 }
 
 /** The nesting depth of a JSON text, counted before it is parsed; stops counting past the limit. */
