@@ -315,11 +315,33 @@ describe('access tokens on /user', () => {
     const expired = await new SignJWT({ ...payload, iat: 1_600_000_000, exp: 1_600_000_600 })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode(backend.jwtSecret));
+    // Signed with the real secret, but tokens the hosted auth never issues: valid forever, or a
+    // database role of its own choosing.
+    const { exp: _exp, ...withoutExpiry } = payload;
+    const forever = await new SignJWT(withoutExpiry)
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode(backend.jwtSecret));
+    const superuser = await new SignJWT({ ...payload, role: 'postgres' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode(backend.jwtSecret));
 
-    for (const token of [`${h}.${forged}.${s}`, `${h}.${p}.${flipped}`, otherKey, expired, 'not-a-jwt']) {
+    for (const token of [
+      `${h}.${forged}.${s}`,
+      `${h}.${p}.${flipped}`,
+      otherKey,
+      expired,
+      forever,
+      superuser,
+      'not-a-jwt',
+    ]) {
       const res = await authFetch(backend, '/user', { token });
       expect(res.status).toBe(403);
       expect(res.body?.code).toBe('bad_jwt');
+      // REST refuses the very same tokens.
+      const rest = await fetch(`${backend.url}/rest/v1/profiles?select=id`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+      });
+      expect(rest.status).toBe(401);
     }
     const expiredRes = await authFetch(backend, '/user', { token: expired });
     expect(expiredRes.body?.message).toMatch(/token is expired/);
@@ -362,6 +384,122 @@ describe('user updates', () => {
 
     expect((await client.auth.updateUser({ password: 'baskaparola9' })).error).toBeNull();
     expect((await appClient(backend).auth.signInWithPassword({ email, password: 'baskaparola9' })).error).toBeNull();
+  });
+});
+
+describe('password change', () => {
+  const alive = async (t: { access_token: string; refresh_token: string }) => ({
+    user: (await authFetch(backend, '/user', { token: t.access_token })).status,
+    refresh: (await authFetch(backend, '/token?grant_type=refresh_token', { body: { refresh_token: t.refresh_token } }))
+      .status,
+  });
+
+  it('ends every other session and outstanding recovery link; the changing session keeps working', async () => {
+    const { client: phone, email, password } = await signedUp('pwchange');
+    const laptop = appClient(backend);
+    expect((await laptop.auth.signInWithPassword({ email, password })).error).toBeNull();
+    const laptopSession = (await laptop.auth.getSession()).data.session!;
+    await appClient(backend).auth.resetPasswordForEmail(email, { redirectTo: CALLBACK });
+    const link = linkIn((await lastMailTo(backend, email))!.text);
+
+    expect((await phone.auth.updateUser({ password: 'yenisifre-77' })).error).toBeNull();
+
+    expect(await alive(laptopSession)).toEqual({ user: 403, refresh: 400 });
+    expect((await open(link)).location!.searchParams.get('error_code')).toBe('otp_expired');
+    expect((await phone.auth.getUser()).error).toBeNull();
+    const refreshed = await phone.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(await alive(refreshed.data.session!)).toEqual({ user: 200, refresh: 200 });
+  });
+
+  it('without a sign-in in the last 24 hours needs the mailed reauthentication code, good for one try', async () => {
+    const { client, email, password, user } = await signedUp('pwreauth');
+    await backend.sql(`update auth.sessions set created_at = now() - interval '25 hours' where user_id = $1`, [
+      user.id,
+    ]);
+    const bare = await client.auth.updateUser({ password: 'yenisifre-88' });
+    expect(bare.error).toMatchObject({ status: 400, code: 'reauthentication_needed' });
+    // Other changes need no proof.
+    expect((await client.auth.updateUser({ data: { city: 'Bursa' } })).error).toBeNull();
+
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    const code = /\b(\d{6})\b/.exec((await lastMailTo(backend, email))!.text)![1];
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const guessed = await client.auth.updateUser({ password: 'yenisifre-88', nonce: wrong });
+    expect(guessed.error).toMatchObject({ status: 400, code: 'reauthentication_not_valid' });
+    const late = await client.auth.updateUser({ password: 'yenisifre-88', nonce: code });
+    expect(late.error).toMatchObject({ status: 400, code: 'reauthentication_not_valid' });
+    expect((await appClient(backend).auth.signInWithPassword({ email, password })).error).toBeNull();
+
+    await client.auth.reauthenticate();
+    const fresh = /\b(\d{6})\b/.exec((await lastMailTo(backend, email))!.text)![1];
+    expect((await client.auth.updateUser({ password: 'yenisifre-88', nonce: fresh })).error).toBeNull();
+    expect((await appClient(backend).auth.signInWithPassword({ email, password: 'yenisifre-88' })).error).toBeNull();
+  });
+});
+
+describe('request bodies', () => {
+  const nested = (depth: number): unknown => (depth === 0 ? 'x' : { a: nested(depth - 1) });
+
+  it.each([
+    ['a NUL in the e-mail', (email: string) => ({ email: email.replace('@', '\u0000@'), password: 'parola123' })],
+    [
+      'a lone surrogate in the metadata',
+      (email: string) => ({ email, password: 'parola123', data: { name: 'A\ud800' } }),
+    ],
+    ['a lone low surrogate', (email: string) => ({ email, password: 'parola123', data: { name: '\udc00x' } })],
+    ['a NUL in a metadata key', (email: string) => ({ email, password: 'parola123', data: { ['k\u0000']: 1 } })],
+    ['metadata nested past the limit', (email: string) => ({ email, password: 'parola123', data: nested(40) })],
+  ])('sign-up refuses %s with 400 and creates nothing', async (_name, body) => {
+    const email = uniqueEmail('badbody');
+    const res = await authFetch(backend, '/signup', { body: body(email) });
+    expect(res).toMatchObject({
+      status: 400,
+      body: { code: 'validation_failed', message: expect.stringMatching(/NUL|surrogate|nested deeper/) },
+    });
+    expect(await backend.sql('select 1 from auth.users where email like $1', [`${email.split('@')[0]}%`])).toEqual([]);
+  });
+
+  it('a user update with bad text is refused and changes nothing; ordinary nesting and Turkish pass', async () => {
+    const { session, user } = await signedUp('badupdate', 'parola123', { name: 'Eski' });
+    const bad = await authFetch(backend, '/user', {
+      method: 'PUT',
+      token: session.access_token,
+      body: { data: { name: 'Yeni\ud83d' } },
+    });
+    expect(bad).toMatchObject({ status: 400, body: { code: 'validation_failed' } });
+    const good = await authFetch(backend, '/user', {
+      method: 'PUT',
+      token: session.access_token,
+      body: { data: { name: 'Çağrı Işık 😀', deep: nested(20) } },
+    });
+    expect(good.status).toBe(200);
+    const rows = await backend.sql<{ name: string }>(
+      `select raw_user_meta_data->>'name' as name from auth.users where id = $1`,
+      [user.id],
+    );
+    expect(rows[0].name).toBe('Çağrı Işık 😀');
+  });
+});
+
+describe('redirects of the mailed link', () => {
+  it.each([
+    [
+      'the preview build, an exact entry',
+      'http://127.0.0.1:4173/login-callback',
+      'http://127.0.0.1:4173/login-callback',
+    ],
+    ['a page of the site', 'http://127.0.0.1:5173/login-callback', 'http://127.0.0.1:5173/login-callback'],
+    ["another port on the site's host", 'http://127.0.0.1:4174/login-callback', 'http://127.0.0.1:5173/'],
+    ["another scheme on the site's host", 'https://127.0.0.1:5173/login-callback', 'http://127.0.0.1:5173/'],
+    ['the app link, a glob', 'lumora://login-callback/', 'lumora://login-callback/'],
+    ['the app scheme on another host', 'lumora://evil/', 'http://127.0.0.1:5173/'],
+  ])('%s', async (_name, redirectTo, landsAt) => {
+    const { email } = await signedUp('redirect');
+    await appClient(backend).auth.resetPasswordForEmail(email, { redirectTo });
+    const { location } = await open(linkIn((await lastMailTo(backend, email))!.text));
+    expect(`${location!.protocol}//${location!.host}${location!.pathname}`).toBe(landsAt);
+    expect(location!.searchParams.get('code')).toBeTruthy();
   });
 });
 

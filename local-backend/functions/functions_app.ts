@@ -55,6 +55,8 @@ async function listFunctions(dirs: readonly string[]): Promise<Map<string, strin
 /** The settings a hosted function finds in its environment, plus the backend's own. */
 export function functionEnv(ctx: BackendContext, env: FunctionsOptions['env']): Record<string, string | undefined> {
   return {
+    // The mail limit of the auth server's settings, which "send-verification" applies to its mails too.
+    RATE_LIMIT_EMAIL_SENT: String(ctx.config.rateLimits.emailSent),
     ...env,
     SUPABASE_URL: ctx.config.url,
     SUPABASE_PUBLISHABLE_KEY: ctx.config.publishableKey,

@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { anonClient, backendUrl, mailsTo, newUser } from '../../../local-backend/testing/helpers.ts';
+import { anonClient, backendUrl, mailsTo, newUser, sql } from '../../../local-backend/testing/helpers.ts';
 import { verifyEmailToken } from '../../../src/core/services/verification_gate.tsx';
 import { setEnvOverrides } from '../_shared/env.ts';
 import handler from './index.ts';
@@ -102,5 +102,22 @@ describe('send-verification', () => {
     expect(link).toMatch(/^http:\/\/127\.0\.0\.1:5173\/verify-email\?token=/);
     const { data } = await u.client.rpc('verify_email', { p_token: verifyEmailToken(link) });
     expect(data).toBe(true);
+  });
+
+  it('holds back mails to one address past the hourly limit, with Retry-After, keeping no unsent token', async () => {
+    const u = await newUser({ role: 'uzman' });
+    setEnvOverrides(settings({ RATE_LIMIT_EMAIL_SENT: '1' }));
+    expect((await call(u.session.access_token)).status).toBe(200);
+    // Past the one-minute gap of the database, so only the hourly limit stands in the way.
+    await sql(
+      `update app.email_verification_tokens set created_at = created_at - interval '2 minutes' where auth_id = $1`,
+      [u.user.id],
+    );
+    const held = await call(u.session.access_token);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('Retry-After'))).toBeGreaterThan(60);
+    expect((await held.json()).error).toMatch(/Biraz sonra/);
+    expect(await mailsTo(u.email)).toHaveLength(1);
+    expect(await sql('select 1 from app.email_verification_tokens where auth_id = $1', [u.user.id])).toHaveLength(1);
   });
 });

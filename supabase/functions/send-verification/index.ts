@@ -1,23 +1,39 @@
 // "send-verification": mails the signed-in caller a link that verifies their e-mail address. The link is the
 // app's own deep link (host "verify-email") with a fresh single-use token; the database keeps only its hash.
-// Sending is limited per user (see email_verification_issue). Tokens and links are never logged.
+// Sending is limited per user (see email_verification_issue) and per address per hour, like the auth
+// server's own mails (RATE_LIMIT_EMAIL_SENT, the [auth.rate_limit] email_sent of supabase/config.toml,
+// which the local backend passes in; 2 when unset, the hosted default). Tokens and links are never logged.
 
 import { requireUser } from '../_shared/auth.ts';
 import { getEnv, serveOnDeno } from '../_shared/env.ts';
 import { errorResponse, jsonResponse, preflightResponse } from '../_shared/http.ts';
 import { parseJsonOrNull } from '../_shared/json.ts';
+import { RateLimiter } from '../_shared/rate_limit.ts';
 import { sendMail, serviceKey } from './mail.ts';
 
 /** Where the link points unless VERIFY_EMAIL_URL names another (the web app's "/verify-email" page, say). */
 export const DEFAULT_VERIFY_URL = 'lumora://verify-email';
 
 const RPC_TIMEOUT_MS = 10_000;
+const HOUR_MS = 60 * 60_000;
+const DEFAULT_MAILS_PER_HOUR = 2;
+
+let perAddress: { limit: number; limiter: RateLimiter } | null = null;
+
+/** The per-address limiter, made anew when the setting changes. */
+function mailLimiter(): RateLimiter {
+  const n = Number(getEnv('RATE_LIMIT_EMAIL_SENT'));
+  const limit = Number.isInteger(n) && n > 0 ? n : DEFAULT_MAILS_PER_HOUR;
+  if (perAddress?.limit !== limit) perAddress = { limit, limiter: new RateLimiter(limit, HOUR_MS) };
+  return perAddress.limiter;
+}
 
 const TEXT = {
   notConfigured: 'Sunucu yapılandırması eksik: doğrulama e-postası gönderilemiyor.',
   failed: 'Doğrulama e-postası şu anda gönderilemiyor. Daha sonra tekrar dene.',
   tooSoon: 'Yeni bir doğrulama e-postası için biraz bekle.',
   dailyLimit: 'Bugün için doğrulama e-postası sınırına ulaştın. Yarın tekrar dene.',
+  hourlyLimit: 'Bu adrese çok sayıda doğrulama e-postası gönderildi. Biraz sonra tekrar dene.',
   noEmail: 'Hesabında e-posta adresi yok.',
 } as const;
 
@@ -129,6 +145,13 @@ export default async function handler(req: Request): Promise<Response> {
       break;
     default:
       return errorResponse(502, TEXT.failed);
+  }
+
+  // Counted only for a mail about to go out; the token just recorded goes when the mail may not.
+  const allowed = mailLimiter().take(issued.email.toLowerCase());
+  if (!allowed.ok) {
+    await rpc(baseUrl, key, 'email_verification_discard', { p_id: issued.id }).catch(() => undefined);
+    return errorResponse(429, TEXT.hourlyLimit, { 'Retry-After': String(allowed.retryAfterSec) });
   }
 
   try {
