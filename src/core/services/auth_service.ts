@@ -62,14 +62,19 @@ export class AuthService {
   }
 
   async changePassword(current: string, next: string): Promise<void> {
-    const email = Db.session?.user?.email ?? (await Db.c.auth.getSession()).data.session?.user?.email;
+    const before = Db.session ?? (await Db.c.auth.getSession()).data.session;
+    const email = before?.user?.email;
     if (!email) throw new Error('oturum yok');
-    // Checking the current password must not disturb this device's session; a second,
-    // storage-less sign-in would, so the check goes through the same client.
+    // The check signs in through this device's own client: its fresh session is the recent sign-in
+    // that the backend asks of a password change, and the one that remains afterwards.
     const check = await Db.c.auth.signInWithPassword({ email, password: current });
     if (check.error) {
       if (isAuthApiError(check.error)) throw new WrongCurrentPasswordException();
       throw check.error;
+    }
+    if (before && before.access_token !== check.data.session?.access_token) {
+      // The device's earlier session would otherwise live on beside the new one, even if the update fails.
+      await Db.c.auth.admin.signOut(before.access_token, 'local').catch(() => undefined);
     }
     const { error } = await Db.c.auth.updateUser({ password: next });
     if (error) throw error;

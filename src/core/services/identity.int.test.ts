@@ -58,6 +58,32 @@ describe('AuthService', () => {
     expect((await anonClient().auth.signInWithPassword({ email: u.email, password: 'yeni-sifre-1' })).error).toBeNull();
   });
 
+  it('changePassword ends the other device and the earlier session; a failed update leaves only the check session', async () => {
+    const u = await newUser({ role: 'uzman' });
+    const other = anonClient();
+    expect((await other.auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();
+    const otherSession = (await other.auth.getSession()).data.session!;
+    await Db._setForTests(u.client);
+    const auth = new AuthService();
+    const sessions = async () =>
+      (await sql<{ id: string }>('select id::text as id from auth.sessions where user_id = $1', [u.user.id])).map(
+        (r) => r.id,
+      );
+
+    // Too short: refused by the backend after the check, with the device still signed in on one session.
+    await expect(auth.changePassword(u.password, '123')).rejects.toMatchObject({ code: 'weak_password' });
+    const current = (await u.client.auth.getSession()).data.session!;
+    const sessionOf = (t: string) => JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString()).session_id;
+    expect((await sessions()).sort()).toEqual(
+      [sessionOf(current.access_token), sessionOf(otherSession.access_token)].sort(),
+    );
+    expect((await anonClient().auth.refreshSession({ refresh_token: u.session.refresh_token })).error).not.toBeNull();
+
+    await auth.changePassword(u.password, 'yeni-sifre-2');
+    expect((await other.auth.refreshSession()).error).toMatchObject({ code: 'refresh_token_not_found' });
+    expect(await sessions()).toEqual([]);
+  });
+
   it('changePassword without a session fails with "oturum yok"', async () => {
     await Db._setForTests(anonClient());
     await expect(new AuthService().changePassword('a', 'b')).rejects.toThrow('oturum yok');
