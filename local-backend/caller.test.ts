@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callerSettings, resolveCaller } from './caller.ts';
 import { loadConfig } from './config.ts';
+import { SignJWT } from 'jose';
 import { signJwt } from './jwt.ts';
 
 const config = loadConfig({ env: {}, url: 'http://127.0.0.1:1', dataDir: null });
@@ -48,5 +49,21 @@ describe('resolveCaller', () => {
   ])('refuses %s', async (_n, creds, kind) => {
     const r = await resolveCaller(config, creds);
     expect(r).toMatchObject({ ok: false, error: { status: 401, kind } });
+  });
+
+  it('refuses signed tokens the auth server never issues, and tells an expired one apart', async () => {
+    const sign = (payload: Record<string, unknown>) =>
+      new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(config.jwtSecret));
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ sub: 'u1', role: 'authenticated' }, 'invalid_token'],
+      [{ sub: 'u1', role: 'postgres', exp: now + 60 }, 'invalid_token'],
+      [{ sub: 'u1', exp: now + 60 }, 'invalid_token'],
+      [{ sub: 'u1', role: 'authenticated', exp: now - 60 }, 'expired_token'],
+    ];
+    for (const [payload, kind] of cases) {
+      const r = await resolveCaller(config, { apikey: P, authorization: `Bearer ${await sign(payload)}` });
+      expect(r, JSON.stringify(payload)).toMatchObject({ ok: false, error: { kind } });
+    }
   });
 });
