@@ -302,6 +302,22 @@ async function createEmailUser(
   return user;
 }
 
+/** One live token of a kind per user: a new request voids the previous one. Only the hash is kept. */
+async function replaceOneTimeToken(
+  tx: Sql,
+  userId: string,
+  type: 'recovery_token' | 'reauthentication_token',
+  hash: string,
+  relatesTo: string,
+): Promise<void> {
+  await tx.query(`delete from auth.one_time_tokens where user_id = $1::uuid and token_type::text = $2`, [userId, type]);
+  await tx.query(
+    `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, created_at, updated_at)
+     values ($1::uuid, $2::uuid, $3, $4, $5, now(), now())`,
+    [newId(), userId, type, hash, relatesTo],
+  );
+}
+
 async function userResponse(sql: Sql, user: UserRow): Promise<Record<string, unknown>> {
   return userJson(user, await identitiesOf(sql, user.id));
 }
@@ -525,18 +541,10 @@ export function createAuthApp(ctx: BackendContext): Hono {
     if (!user.email) throw unprocessable('validation_failed', 'Reauthentication requires an email address');
     takeEmail(limits.emailByAddress, user.email);
     const nonce = newNonce();
-    await db.transaction(async (tx) => {
-      // One live code per user: a new request voids the previous one.
-      await tx.query(
-        `delete from auth.one_time_tokens where user_id = $1::uuid and token_type::text = 'reauthentication_token'`,
-        [user.id],
-      );
-      await tx.query(
-        `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, created_at, updated_at)
-         values ($1::uuid, $2::uuid, 'reauthentication_token', $3, $4, now(), now())`,
-        [newId(), user.id, sha256Hex(`${user.id}:${nonce}`), user.email],
-      );
-    });
+    const email = user.email;
+    await db.transaction((tx) =>
+      replaceOneTimeToken(tx, user.id, 'reauthentication_token', sha256Hex(`${user.id}:${nonce}`), email),
+    );
     try {
       await ctx.mailer.send(reauthenticationMail(user.email, nonce));
     } catch (e) {
@@ -643,16 +651,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
     if (!user || isBanned(user)) return c.json({});
     const token = randomToken();
     await db.transaction(async (tx) => {
-      // One live link per user: a new request voids the previous one.
-      await tx.query(
-        `delete from auth.one_time_tokens where user_id = $1::uuid and token_type::text = 'recovery_token'`,
-        [user.id],
-      );
-      await tx.query(
-        `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, created_at, updated_at)
-         values ($1::uuid, $2::uuid, 'recovery_token', $3, $4, now(), now())`,
-        [newId(), user.id, sha256Hex(token), email],
-      );
+      await replaceOneTimeToken(tx, user.id, 'recovery_token', sha256Hex(token), email);
       await tx.query(
         `delete from auth.flow_state where user_id = $1::uuid and authentication_method::text = 'recovery'`,
         [user.id],
