@@ -412,6 +412,14 @@ describe('password change', () => {
     expect(await alive(refreshed.data.session!)).toEqual({ user: 200, refresh: 200 });
   });
 
+  it('set by an administrator, ends every session', async () => {
+    const { session, user } = await signedUp('pwadmin');
+    expect(
+      (await adminClient(backend).auth.admin.updateUserById(user.id, { password: 'yenisifre-99' })).error,
+    ).toBeNull();
+    expect(await alive(session)).toEqual({ user: 403, refresh: 400 });
+  });
+
   it('without a sign-in in the last 24 hours needs the mailed reauthentication code, good for one try', async () => {
     const { client, email, password, user } = await signedUp('pwreauth');
     await backend.sql(`update auth.sessions set created_at = now() - interval '25 hours' where user_id = $1`, [

@@ -876,6 +876,11 @@ export function createAuthApp(ctx: BackendContext): Hono {
           body.email_confirm === true,
         ],
       );
+      if (passwordHash) {
+        // A password set by an administrator ends every session of the user, as on the hosted server.
+        await deleteSessions(tx, 'user_id = $1::uuid', [user.id]);
+        await tx.query('delete from auth.one_time_tokens where user_id = $1::uuid', [user.id]);
+      }
       return (await findUserById(tx, user.id)) as UserRow;
     });
     return c.json(await userResponse(db, updated));
