@@ -433,7 +433,8 @@ describe('password change', () => {
     expect((await client.auth.reauthenticate()).error).toBeNull();
     const code = /\b(\d{6})\b/.exec((await lastMailTo(backend, email))!.text)![1];
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const guessed = await client.auth.updateUser({ password: 'yenisifre-88', nonce: wrong });
+    // Even the current password gets the code's refusal, not "same password": no oracle for guesses.
+    const guessed = await client.auth.updateUser({ password, nonce: wrong });
     expect(guessed.error).toMatchObject({ status: 400, code: 'reauthentication_not_valid' });
     const late = await client.auth.updateUser({ password: 'yenisifre-88', nonce: code });
     expect(late.error).toMatchObject({ status: 400, code: 'reauthentication_not_valid' });

@@ -554,6 +554,22 @@ export function createAuthApp(ctx: BackendContext): Hono {
     return c.json({});
   });
 
+  /** Whether the code is the user's live one; a code is used up by any try, right or wrong. */
+  const consumeReauthentication = (userId: string, nonce: string): Promise<boolean> =>
+    db.transaction(async (tx) => {
+      const r = await tx.query<{ id: string; token_hash: string; expired: boolean }>(
+        `select id::text as id, token_hash, created_at < now() - make_interval(secs => $2) as expired
+         from auth.one_time_tokens where user_id = $1::uuid and token_type::text = 'reauthentication_token'
+         for update`,
+        [userId, REAUTH_TTL_SEC],
+      );
+      const row = r.rows[0];
+      if (!row) return false;
+      // Guessing six digits one request at a time gets nowhere.
+      await tx.query('delete from auth.one_time_tokens where id = $1::uuid', [row.id]);
+      return !row.expired && sameSecret(row.token_hash, sha256Hex(`${userId}:${nonce}`));
+    });
+
   app.put('/user', async (c) => {
     const { user, sessionId, sessionCreatedAt } = await requireUser(ctx, c);
     const body = await readBody(c);
@@ -565,36 +581,28 @@ export function createAuthApp(ctx: BackendContext): Hono {
     }
     const data = body.data === undefined ? null : asObject(body.data, 'data');
     let passwordHash: string | null = null;
-    let needsNonce = false;
     if (body.password !== undefined && body.password !== null) {
       const password = checkNewPassword(config, body.password);
       // Someone holding an old session (a lost phone, a stolen token) must not take the account over.
       const recent = sessionCreatedAt !== null && Date.now() - sessionCreatedAt.getTime() < RECENT_SIGN_IN_SEC * 1000;
-      needsNonce = config.securePasswordChange && !recent;
-      if (needsNonce && !str(body.nonce)) {
-        throw badRequest('reauthentication_needed', 'Password update requires reauthentication');
+      if (config.securePasswordChange && !recent) {
+        if (!str(body.nonce)) throw badRequest('reauthentication_needed', 'Password update requires reauthentication');
+        // Before anything else is compared, so that the same-password answer cannot test guesses.
+        if (!(await consumeReauthentication(user.id, String(body.nonce)))) {
+          throw badRequest(
+            'reauthentication_not_valid',
+            'Verification failed: the reauthentication code is invalid or has expired',
+          );
+        }
       }
       if (await passwordMatches(password, user.encrypted_password)) {
         throw unprocessable('same_password', 'New password should be different from the old password.');
       }
       passwordHash = await hashPassword(password);
     }
-    const outcome = await db.transaction(async (tx): Promise<UserRow | 'bad_nonce'> => {
+    const updated = await db.transaction(async (tx) => {
       const current = await findUserById(tx, user.id);
       if (!current) throw forbidden('user_not_found', 'User from sub claim in JWT does not exist');
-      if (needsNonce) {
-        const r = await tx.query<{ id: string; token_hash: string; expired: boolean }>(
-          `select id::text as id, token_hash, created_at < now() - make_interval(secs => $2) as expired
-           from auth.one_time_tokens where user_id = $1::uuid and token_type::text = 'reauthentication_token'
-           for update`,
-          [user.id, REAUTH_TTL_SEC],
-        );
-        const row = r.rows[0];
-        const ok = row && !row.expired && sameSecret(row.token_hash, sha256Hex(`${user.id}:${String(body.nonce)}`));
-        // A code is good for one try: guessing six digits one request at a time gets nowhere.
-        if (row) await tx.query('delete from auth.one_time_tokens where id = $1::uuid', [row.id]);
-        if (!ok) return 'bad_nonce';
-      }
       await tx.query(
         `update auth.users set
            raw_user_meta_data = coalesce($2::jsonb, raw_user_meta_data),
@@ -612,14 +620,7 @@ export function createAuthApp(ctx: BackendContext): Hono {
       }
       return (await findUserById(tx, user.id)) as UserRow;
     });
-    // Answered after the commit, so the used-up code stays used up.
-    if (outcome === 'bad_nonce') {
-      throw badRequest(
-        'reauthentication_not_valid',
-        'Verification failed: the reauthentication code is invalid or has expired',
-      );
-    }
-    return c.json(await userResponse(db, outcome));
+    return c.json(await userResponse(db, updated));
   });
 
   app.post('/logout', async (c) => {
