@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trLower, trUpper } from './tr_text.ts';
+import { plainLower, trLower, trUpper } from './tr_text.ts';
 
 describe('trUpper', () => {
   it.each([
@@ -36,5 +36,17 @@ describe('trLower', () => {
     for (const w of ['istanbul', 'ılık', 'çiğdem', 'şırnak', 'iğdır']) {
       expect(trLower(trUpper(w))).toBe(w);
     }
+  });
+});
+
+describe('plainLower', () => {
+  it.each([
+    ['İSG', 'isg'],
+    ['IŞIK', 'işik'],
+    ['İŞ GÜVENLİĞİ UZMANI', 'iş güvenliği uzmani'],
+    ['I\u0307ZMI\u0307R', 'izmir'],
+    ['ÇĞÖŞÜ', 'çğöşü'],
+  ])('%j', (input, out) => {
+    expect(plainLower(input)).toBe(out);
   });
 });

@@ -12,3 +12,11 @@ export function trLower(s: string): string {
     .replace(/I/g, 'ı')
     .toLowerCase();
 }
+
+/**
+ * The standard lower-casing ("I" and "İ" both become "i"), without the U+0307 that JavaScript leaves after "İ",
+ * so that "İSG" reads as "isg".
+ */
+export function plainLower(s: string): string {
+  return s.toLowerCase().replace(/\u0307/g, '');
+}
