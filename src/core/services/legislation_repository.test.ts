@@ -117,7 +117,16 @@ describe('offline search over the bundle', () => {
   it('gives 8 of 30 matches, best first in bundle order, never an unverified entry', async () => {
     _setBundleReaderForTests(async () => JSON.stringify(rows));
     const found = await repo.offlineLookup('gürültü titreşim');
-    expect(found.map((e) => e.id)).toEqual(['leg_t0', 'leg_t3', 'leg_t6', 'leg_t9', 'leg_t12', 'leg_t15', 'leg_t18', 'leg_t21']);
+    expect(found.map((e) => e.id)).toEqual([
+      'leg_t0',
+      'leg_t3',
+      'leg_t6',
+      'leg_t9',
+      'leg_t12',
+      'leg_t15',
+      'leg_t18',
+      'leg_t21',
+    ]);
     expect((await repo.offlineLookup('nedir?')).length).toBe(30);
     expect(await repo.offlineLookup('kimyasal')).toEqual([]);
     expect(await repo.byId('leg_hidden')).toBeNull();
