@@ -126,6 +126,7 @@ function orFilter(tokens: readonly string[]): string {
   return tokens.map((t) => `code.ilike.%${t}%,title.ilike.%${t}%,summary.ilike.%${t}%`).join(',');
 }
 
+// The bundle holds the same verified entries, so a failed read goes to it at once instead of being retried.
 export class LegislationRepository {
   /**
    * At most 8 verified entries for the query, best first: the backend's matches, or the bundle's when the
@@ -141,7 +142,8 @@ export class LegislationRepository {
         .select('*')
         .eq('verified', true)
         .or(orFilter(tokens))
-        .limit(MAX_BACKEND_ROWS);
+        .limit(MAX_BACKEND_ROWS)
+        .retry(false);
       if (error) throw error;
       rows = (data ?? []).map((r) => Legislation.fromJson(r)).filter((e) => e.verified);
     } catch {
@@ -172,7 +174,8 @@ export class LegislationRepository {
         .eq('id', id)
         .eq('verified', true)
         .limit(1)
-        .maybeSingle();
+        .maybeSingle()
+        .retry(false);
       if (error) throw error;
       if (data) {
         const entry = Legislation.fromJson(data);
