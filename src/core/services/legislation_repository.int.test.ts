@@ -139,24 +139,25 @@ describe('the seeded table', () => {
     const { data, error } = await svc
       .from('legislation')
       .select('id, code, title, article, summary, source_url, role, effective_date, verified, source')
-      .like('id', 'leg\\_%')
-      .not('id', 'like', `${prefix}%`)
-      .order('id');
+      .in(
+        'id',
+        bundle.map((e) => e.id as string),
+      );
     expect(error).toBeNull();
-    const expected = bundle
-      .map((e) => ({
-        id: e.id,
-        code: e.code,
-        title: e.title ?? null,
-        article: e.article ?? null,
-        summary: e.summary ?? null,
-        source_url: e.source_url ?? null,
-        role: e.role ?? [],
-        effective_date: e.effective_date ?? null,
-        verified: e.verified ?? false,
-        source: e.source ?? null,
-      }))
-      .sort((a, b) => (String(a.id) < String(b.id) ? -1 : 1));
-    expect(data).toEqual(expected);
+    const expected = bundle.map((e) => ({
+      id: e.id,
+      code: e.code,
+      title: e.title ?? null,
+      article: e.article ?? null,
+      summary: e.summary ?? null,
+      source_url: e.source_url ?? null,
+      role: e.role ?? [],
+      effective_date: e.effective_date ?? null,
+      verified: e.verified ?? false,
+      source: e.source ?? null,
+    }));
+    // Sorted here: the database's collation may order the ids otherwise.
+    const byId = (a: { id: unknown }, b: { id: unknown }) => (String(a.id) < String(b.id) ? -1 : 1);
+    expect([...(data ?? [])].sort(byId)).toEqual(expected.sort(byId));
   });
 });

@@ -19,7 +19,7 @@ export const ids = {
   emp: 'emp_01JNV7K3MJJ1K2M3N4P5Q6R7S8',
   exam: 'exm_01JNV7K3MKT1V2W3X4Y5Z6A7B8',
   task: 'ktp_01JNV7K3MMC1D2E3F4G5H6J7K8',
-  leg: 'leg_6331_md4',
+  leg: 'leg_fixture_md4',
   visit: 'vis_01JNV7K3MNM1N2P3Q4R5S6T7V8',
 } as const;
 
