@@ -1,42 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
+import { BACKEND, PUBLISHABLE_KEY, openSignedIn } from './signed_in.ts';
 
 // The legislation reference against the run's own local backend, whose table is seeded with the bundle: the list
 // with the role's suggestions, a legal pointer opening its entry (or its search), the latest search winning over
 // a slower earlier one, and the hand-over to the assistant's chat.
 
-const BACKEND = process.env.E2E_BACKEND_URL!;
-const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY!;
 const SHOTS = 'test-results/screens';
-const SESSION_KEY = `CapacitorStorage.sb-${new URL(BACKEND).hostname.split('.')[0]}-auth-token`;
-
-async function newSession(role: 'sirket' | 'uzman' | 'hekim'): Promise<Session> {
-  const client = createClient(BACKEND, PUBLISHABLE_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
-  const email = `mevzuat_${Date.now().toString(36)}${randomBytes(3).toString('hex')}@example.test`;
-  const password = `Pw-${randomBytes(9).toString('base64url')}`;
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { role, name: 'Mevzuat' } } });
-  if (error) throw error;
-  if (data.session) return data.session;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-  return signIn.data.session;
-}
-
-async function openSignedIn(page: Page, role: 'sirket' | 'uzman' | 'hekim', path: string) {
-  const session = await newSession(role);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [SESSION_KEY, JSON.stringify(session)] as const,
-  );
-  await page.goto(path);
-}
 
 /** Pushes "/mevzuat" with a route extra, as a legal reference in the app does. */
 async function pushMevzuat(page: Page, extra: unknown) {

@@ -1,49 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
+import { BACKEND, PUBLISHABLE_KEY, openSignedIn } from './signed_in.ts';
 
 // The shell around the three tabs (bottom bar, drawer, demo-mode switch) and the route table's redirects,
 // against the run's own local backend (started by playwright.config.ts). Users are signed in by putting a
 // session into the app's store before it starts.
 
-const BACKEND = process.env.E2E_BACKEND_URL!;
-const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY!;
 const SHOTS = 'test-results/screens';
-
-// The client library's storage key, kept by the app through its key-value store (localStorage on the web).
-const SESSION_KEY = `CapacitorStorage.sb-${new URL(BACKEND).hostname.split('.')[0]}-auth-token`;
 const DEMO_KEY = 'CapacitorStorage.demo_mode_v1';
-
-async function newSession(role: 'sirket' | 'uzman' | 'hekim'): Promise<Session> {
-  const client = createClient(BACKEND, PUBLISHABLE_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
-  const email = `shell_${Date.now().toString(36)}${randomBytes(3).toString('hex')}@example.test`;
-  const password = `Pw-${randomBytes(9).toString('base64url')}`;
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { role, name: 'Kabuk Deneme' } },
-  });
-  if (error) throw error;
-  if (data.session) return data.session;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-  return signIn.data.session;
-}
-
-async function openSignedIn(page: Page, role: 'sirket' | 'uzman' | 'hekim', path = '/') {
-  const session = await newSession(role);
-  // Only on the first load of the page: a reload keeps whatever the app has stored since.
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [SESSION_KEY, JSON.stringify(session)] as const,
-  );
-  await page.goto(path);
-}
 
 const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menü' });
