@@ -51,3 +51,9 @@ export function isMimeAllowed(allowed: readonly string[] | null, contentType: st
 export function effectiveSizeLimit(bucketLimit: number | null): number {
   return bucketLimit !== null && bucketLimit < GLOBAL_FILE_SIZE_LIMIT ? bucketLimit : GLOBAL_FILE_SIZE_LIMIT;
 }
+
+/** Types a private object may be shown as in the browser: PDF and images that carry no script (SVG can). */
+export function opensInline(contentType: string): boolean {
+  const type = baseMimeType(contentType);
+  return type === 'application/pdf' || (type.startsWith('image/') && type !== 'image/svg+xml');
+}

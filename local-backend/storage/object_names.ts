@@ -62,3 +62,19 @@ export function parseBucketPath(raw: string): string {
   if (bucket === null || bucket.includes('/')) throw invalidBucketName(trimmed);
   return checkBucketId(bucket);
 }
+
+/** A name for a URL path: each segment percent-encoded, so "?" and "#" stay in the path. */
+export function encodeObjectName(name: string): string {
+  return name.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * Whether the path of a signed download ("<bucket>/<name>", still percent-encoded) names the signed object. The
+ * client library passes the URL it was given through `encodeURI`, which encodes the "%" of the encoded name once
+ * more, so a path that is the signed one after a second decoding names it too.
+ */
+export function signedPathMatches(rawPath: string, signed: string): boolean {
+  const once = decode(rawPath);
+  if (once === signed) return true;
+  return once !== null && once.includes('%') && decode(once) === signed;
+}

@@ -9,10 +9,19 @@ import {
   effectiveSizeLimit,
   GLOBAL_FILE_SIZE_LIMIT,
   isMimeAllowed,
+  opensInline,
   parseAllowedMimeTypes,
   parseFileSizeLimit,
 } from './bucket_rules.ts';
-import { checkBucketId, checkObjectName, parseBucketPath, parseObjectPath } from './object_names.ts';
+import { hasBadText, isBadText, jsonTooDeep } from './input_checks.ts';
+import {
+  checkBucketId,
+  checkObjectName,
+  encodeObjectName,
+  parseBucketPath,
+  parseObjectPath,
+  signedPathMatches,
+} from './object_names.ts';
 import {
   badRequest,
   bucketNotFound,
@@ -122,15 +131,28 @@ async function readLimited(req: Request, max: number): Promise<Uint8Array> {
   return Buffer.concat(chunks);
 }
 
+/** JSON from a body, a header or a form field, refused when too deep or when it holds unstorable text. */
+function parseJsonInput(text: string, what: string): unknown {
+  if (jsonTooDeep(text)) throw badRequest(`${what} is nested too deeply`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest(`${what} is not valid JSON`);
+  }
+  if (hasBadText(value)) throw badRequest(`${what} must not contain NUL characters or unpaired surrogates`);
+  return value;
+}
+
+function checkText(value: string, what: string): string {
+  if (isBadText(value)) throw badRequest(`${what} must not contain NUL characters or unpaired surrogates`);
+  return value;
+}
+
 async function readJson(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw badRequest('Body is not valid JSON');
-  }
+  const body = parseJsonInput(text, 'Body');
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('Body must be an object');
   return body as Record<string, unknown>;
 }
@@ -145,10 +167,17 @@ function stringField(body: Record<string, unknown>, key: string, required = true
   return v;
 }
 
-function positiveInt(value: unknown, name: string, max: number): number {
+function integerIn(value: unknown, name: string, min: number): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) throw badRequest(`${name} must be a positive integer`);
-  return Math.min(n, max);
+  // Past the safe range a number is no longer exact, and the database would refuse it anyway.
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) {
+    throw badRequest(`${name} must be an integer from ${min} to ${Number.MAX_SAFE_INTEGER}`);
+  }
+  return n;
+}
+
+function positiveInt(value: unknown, name: string, max: number): number {
+  return Math.min(integerIn(value, name, 1), max);
 }
 
 function ownerOf(caller: Caller): { owner: string | null; ownerId: string | null } {
@@ -158,11 +187,7 @@ function ownerOf(caller: Caller): { owner: string | null; ownerId: string | null
 
 function decodeBase64Json(value: string | undefined): unknown {
   if (!value) return null;
-  try {
-    return JSON.parse(Buffer.from(value, 'base64').toString('utf8'));
-  } catch {
-    throw badRequest('x-metadata must be base64-encoded JSON');
-  }
+  return parseJsonInput(Buffer.from(value, 'base64').toString('utf8'), 'x-metadata');
 }
 
 function cacheControlOf(value: string | null | undefined): string {
@@ -292,19 +317,12 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (bytes.byteLength > limit) throw tooLarge();
     const meta = form.get('metadata');
-    let userMetadata: unknown = null;
-    if (typeof meta === 'string' && meta !== '') {
-      try {
-        userMetadata = JSON.parse(meta);
-      } catch {
-        throw badRequest('metadata must be JSON');
-      }
-    }
+    const userMetadata = typeof meta === 'string' && meta !== '' ? parseJsonInput(meta, 'metadata') : null;
     const cacheField = form.get('cacheControl');
     return {
       bytes,
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: cacheControlOf(typeof cacheField === 'string' ? cacheField : null),
+      contentType: checkText(file.type || 'application/octet-stream', 'The content type'),
+      cacheControl: cacheControlOf(typeof cacheField === 'string' ? checkText(cacheField, 'cacheControl') : null),
       userMetadata,
     };
   }
@@ -380,20 +398,31 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
     return json({ Id: row.id, Key: `${bucketId}/${name}` });
   }
 
-  async function serveObject(c: Context, name: string, row: ObjectRow | undefined): Promise<Response> {
+  /**
+   * The object's bytes. The type is the uploader's word, so browsers must not guess another (nosniff), and a
+   * private object that is neither a PDF nor a plain image is served as an attachment: opened from a link, it
+   * can never run as a page of this origin.
+   */
+  async function serveObject(c: Context, name: string, row: ObjectRow | undefined, bucketId: string) {
     if (!row?.version) throw objectNotFound();
     const bytes = await store.read(row.version);
     if (!bytes) throw objectNotFound();
     const meta = row.metadata ?? {};
+    const type = meta.mimetype ?? 'application/octet-stream';
     const headers = new Headers({
-      'content-type': meta.mimetype ?? 'application/octet-stream',
+      'content-type': type,
       'content-length': String(bytes.byteLength),
       'cache-control': meta.cacheControl ?? 'no-cache',
+      'x-content-type-options': 'nosniff',
     });
     if (meta.eTag) headers.set('etag', meta.eTag);
     if (row.updated_at) headers.set('last-modified', new Date(row.updated_at).toUTCString());
     const download = c.req.query('download');
-    if (download !== undefined) headers.set('content-disposition', contentDisposition(download, name));
+    if (download !== undefined) {
+      headers.set('content-disposition', contentDisposition(checkText(download, 'download'), name));
+    } else if (!(await findBucket(bucketId))?.public && !opensInline(type)) {
+      headers.set('content-disposition', contentDisposition('', name));
+    }
     return new Response(c.req.method === 'HEAD' ? null : (bytes as Uint8Array<ArrayBuffer>), { status: 200, headers });
   }
 
@@ -412,7 +441,7 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
         ).rows[0],
       true,
     );
-    return serveObject(c, name, row);
+    return serveObject(c, name, row, bucketId);
   }
 
   async function serverRead(bucketId: string, name: string): Promise<ObjectRow | undefined> {
@@ -426,18 +455,21 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
   async function publicDownload(c: Context, bucketId: string, name: string): Promise<Response> {
     const bucket = await findBucket(bucketId);
     if (!bucket?.public) throw objectNotFound();
-    return serveObject(c, name, await serverRead(bucketId, name));
+    return serveObject(c, name, await serverRead(bucketId, name), bucketId);
   }
 
-  async function signedDownload(c: Context, bucketId: string, name: string): Promise<Response> {
+  /** `rawPath` is "<bucket>/<name>" as the request carried it, still percent-encoded. */
+  async function signedDownload(c: Context, rawPath: string): Promise<Response> {
     const token = c.req.query('token');
     if (!token) throw badRequest("querystring must have required property 'token'");
     const payload = await verifyJwt(ctx.config.jwtSecret, token);
     if (!payload) throw invalidJwt(await tokenProblem(token));
-    if (typeof payload.exp !== 'number' || payload.url !== `${bucketId}/${name}`) {
+    const url = payload.url;
+    if (typeof payload.exp !== 'number' || typeof url !== 'string' || !signedPathMatches(rawPath, url)) {
       throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
     }
-    return serveObject(c, name, await serverRead(bucketId, name));
+    const { bucket, name } = parseObjectPath(encodeObjectName(url));
+    return serveObject(c, name, await serverRead(bucket, name), bucket);
   }
 
   function expiresInOf(body: Record<string, unknown>): number {
@@ -446,7 +478,8 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
 
   async function signedUrl(bucketId: string, name: string, expiresIn: number): Promise<string> {
     const token = await signJwt(ctx.config.jwtSecret, { url: `${bucketId}/${name}` }, expiresIn);
-    return `/object/sign/${bucketId}/${name}?token=${token}`;
+    // Encoded, so that a "?" or "#" in a name stays part of the path.
+    return `/object/sign/${encodeURIComponent(bucketId)}/${encodeObjectName(name)}?token=${token}`;
   }
 
   async function signOne(c: Context, bucketId: string, name: string): Promise<Response> {
@@ -528,8 +561,7 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
     prefix = prefix.replace(/^\/+|\/+$/g, '');
     if (prefix !== '') prefix += '/';
     const limit = body.limit === undefined ? 100 : positiveInt(body.limit, 'limit', MAX_LIST_LIMIT);
-    const offset = body.offset === undefined ? 0 : Number(body.offset);
-    if (!Number.isInteger(offset) || offset < 0) throw badRequest('offset must be a non-negative integer');
+    const offset = body.offset === undefined ? 0 : integerIn(body.offset, 'offset', 0);
     const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
     const column = typeof sortBy.column === 'string' ? sortBy.column : 'name';
     if (!SORT_COLUMNS.has(column)) throw badRequest(`sortBy/column must be one of ${[...SORT_COLUMNS].join(', ')}`);
@@ -582,13 +614,28 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
     if (!isMimeAllowed(bucket.allowed_mime_types, type)) throw invalidMime(type);
   }
 
+  /** The source of a move or copy as the caller sees it; "not found" is all a caller learns of another's object. */
+  async function callerSource(caller: Caller, bucketId: string, name: string) {
+    const source = await asCaller(
+      caller,
+      async (tx) =>
+        (
+          await tx.query<ObjectRow & { user_metadata: unknown }>(
+            `select ${OBJECT_COLUMNS}, user_metadata from storage.objects where bucket_id = $1 and name = $2`,
+            [bucketId, name],
+          )
+        ).rows[0],
+      true,
+    );
+    if (!source?.version) throw objectNotFound();
+    return { ...source, version: source.version };
+  }
+
   async function move(c: Context): Promise<Response> {
     const caller = await requireCaller(c);
     const { fromBucket, from, toBucket, to } = moveArgs(await readJson(c));
-    if (toBucket !== fromBucket) {
-      const source = await serverRead(fromBucket, from);
-      if (source) await checkFits(toBucket, source.metadata);
-    }
+    const source = await callerSource(caller, fromBucket, from);
+    if (toBucket !== fromBucket) await checkFits(toBucket, source.metadata);
     const moved = await asCaller(caller, async (tx) => {
       const r = await tx.query(
         `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
@@ -604,18 +651,7 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
   async function copy(c: Context): Promise<Response> {
     const caller = await requireCaller(c);
     const { fromBucket, from, toBucket, to } = moveArgs(await readJson(c));
-    const source = await asCaller(
-      caller,
-      async (tx) =>
-        (
-          await tx.query<ObjectRow & { user_metadata: unknown }>(
-            `select ${OBJECT_COLUMNS}, user_metadata from storage.objects where bucket_id = $1 and name = $2`,
-            [fromBucket, from],
-          )
-        ).rows[0],
-      true,
-    );
-    if (!source?.version) throw objectNotFound();
+    const source = await callerSource(caller, fromBucket, from);
     await checkFits(toBucket, source.metadata);
     const version = randomUUID();
     if (!(await store.copy(source.version, version))) throw objectNotFound();
@@ -658,10 +694,7 @@ export function createStorageApp(ctx: BackendContext): StoragePart {
       if (head === 'move' && tail === '' && method === 'POST') return move(c);
       if (head === 'copy' && tail === '' && method === 'POST') return copy(c);
       if (head === 'sign') {
-        if (read) {
-          const { bucket, name } = parseObjectPath(tail);
-          return signedDownload(c, bucket, name);
-        }
+        if (read) return signedDownload(c, tail);
         if (method === 'POST') {
           const bare = tail.replace(/\/$/, '');
           if (!bare.includes('/')) return signMany(c, parseBucketPath(bare));

@@ -55,6 +55,8 @@ export function fromDatabaseError(err: unknown): StorageError {
       case 'P0001':
         return new StorageError(400, 'DatabaseError', err.message);
     }
+    // Data the database refused (a value out of range, a broken constraint): the request's fault.
+    if (err.code!.startsWith('22') || err.code!.startsWith('23')) return badRequest(err.message);
   }
   return new StorageError(500, 'internal', 'Internal Server Error');
 }

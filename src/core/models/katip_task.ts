@@ -13,6 +13,15 @@ export interface KatipTask {
 }
 
 export const KatipTask = {
+  /**
+   * The id of a plan task: "ktp_", the workplace's id, "_" and the obligation's key, with "demo_" before the key
+   * for a sandbox row, so a plan made in demo mode never holds the ids of the real one. The backend accepts such
+   * an id only for the workplace it names.
+   */
+  planId(orgId: string, key: string, isDemo: boolean): string {
+    return `ktp_${orgId}_${isDemo ? 'demo_' : ''}${key}`;
+  },
+
   fromJson(row: unknown): KatipTask {
     const r = readRow('KatipTask', row);
     return {

@@ -1,6 +1,7 @@
 // One-tap "mark as done" for a compliance obligation: records it in the backend so the
 // plan, the world model and the inspection simulator see it closed.
 
+import { KatipTask } from '../models/katip_task.ts';
 import { AuthService } from './auth_service.ts';
 import { Db } from './supabase_client.ts';
 import { demoFilter, withDemoFlag } from './demo_mode.ts';
@@ -78,11 +79,10 @@ async function markAddressed(orgId: string, key: string, label: string): Promise
   }
   if (closesByTask(key)) {
     // Same id as the planned task, so a planned task is overwritten by the done one.
+    const row = withDemoFlag({ org_uid: orgId, type: label, status: 'done', due: today });
     const { error } = await Db.c
       .from('katip_tasks')
-      .upsert(withDemoFlag({ id: `ktp_${orgId}_${key}`, org_uid: orgId, type: label, status: 'done', due: today }), {
-        onConflict: 'id',
-      });
+      .upsert({ id: KatipTask.planId(orgId, key, row.is_demo), ...row }, { onConflict: 'id' });
     if (error) throw error;
     return true;
   }

@@ -128,12 +128,11 @@ describe('notify_user', () => {
     expect(await rowsOf(b.usr)).toEqual([]);
   });
 
-  it('lets a person notify themself, and refuses a recipient that does not exist', async () => {
+  // An unknown recipient is answered like an unrelated one: see local-backend/security.int.test.ts.
+  it('lets a person notify themself', async () => {
     const a = await person('uzman');
     expect((await notify(a, a.usr, { p_body: null, p_kind: null })).error).toBeNull();
     expect(await rowsOf(a.usr)).toHaveLength(1);
-    const { error } = await notify(a, 'usr_01JXXXXXXXXXXXXXXXXXXXXXXX');
-    expect(error).toMatchObject({ code: 'P0002', message: 'Bildirim alıcısı bulunamadı.' });
   });
 
   it('refuses calls without a session', async () => {

@@ -40,6 +40,26 @@ describe('TasksRepository', () => {
     expect(tasks.every((t) => t.status === 'open' && t.orgUid === org)).toBe(true);
   });
 
+  it('a plan made in demo mode keeps its own ids, so the real plan is still created afterwards', async () => {
+    const org = await as(a);
+    await DemoModeNotifier.set(true);
+    expect(await repo.generatePlan(plan)).toBe(2);
+    await DemoModeNotifier.set(false);
+    expect(await repo.generatePlan(plan)).toBe(2);
+    expect((await repo.upcoming()).map((t) => t.id).sort()).toEqual([`ktp_${org}_dsp`, `ktp_${org}_kurul`]);
+    await DemoModeNotifier.set(true);
+    expect((await repo.upcoming()).map((t) => t.id).sort()).toEqual([
+      `ktp_${org}_demo_dsp`,
+      `ktp_${org}_demo_kurul`,
+      `ktp_${org}_dsp`,
+      `ktp_${org}_kurul`,
+    ]);
+    // Closing an obligation in demo mode closes the sandbox task and leaves the real one open.
+    expect(await ComplianceActions.markAddressed(org, 'kurul', 'İSG Kurulu kurulumu')).toBe(true);
+    const byId = new Map((await repo.upcoming()).map((t) => [t.id, t.status]));
+    expect([byId.get(`ktp_${org}_demo_kurul`), byId.get(`ktp_${org}_kurul`)]).toEqual(['done', 'open']);
+  });
+
   it('writes no task without a workplace', async () => {
     const pro = await newUser({ role: 'uzman' });
     await as(pro);

@@ -50,32 +50,32 @@ export class TasksRepository {
     if (error) throw error;
   }
 
-  /** Turns the plan's obligations into open tasks; gives how many were created. */
+  /**
+   * Turns the plan's obligations into open tasks; gives how many were created. Plan ids are deterministic, so
+   * one upsert that ignores duplicates makes only the missing ones, also when two runs meet.
+   */
   async generatePlan(obligations: readonly ComplianceObligation[]): Promise<number> {
     const org = orgId();
     if (!org) return 0;
-    let created = 0;
-    for (const o of obligations) {
-      if (o.key === 'muayene') continue; // tracked by the health screen
-      const g = ComplianceGuidance.forKey(o.key);
-      if (g && g.docType) continue; // met by producing the document
-      const id = `ktp_${org}_${o.key}`;
-      const existing = await Db.c.from('katip_tasks').select('id').eq('id', id).maybeSingle();
-      if (existing.error) throw existing.error;
-      if (existing.data) continue;
-      const due = localDateIso(addDaysLocal(new Date(), o.leadDays));
-      // Two runs at once must not fail half-way: a row the other run inserted is simply skipped.
-      const { data, error } = await Db.c
-        .from('katip_tasks')
-        .upsert(withDemoFlag({ id, org_uid: org, type: o.title, status: 'open', due }), {
-          onConflict: 'id',
-          ignoreDuplicates: true,
-        })
-        .select('id');
-      if (error) throw error;
-      created += data?.length ?? 0;
-    }
-    return created;
+    const rows = obligations
+      .filter((o) => o.key !== 'muayene') // tracked by the health screen
+      .filter((o) => !ComplianceGuidance.forKey(o.key)?.docType) // met by producing the document
+      .map((o) => {
+        const row = withDemoFlag({
+          org_uid: org,
+          type: o.title,
+          status: 'open',
+          due: localDateIso(addDaysLocal(new Date(), o.leadDays)),
+        });
+        return { id: KatipTask.planId(org, o.key, row.is_demo), ...row };
+      });
+    if (rows.length === 0) return 0;
+    const { data, error } = await Db.c
+      .from('katip_tasks')
+      .upsert(rows, { onConflict: 'id', ignoreDuplicates: true })
+      .select('id');
+    if (error) throw error;
+    return data?.length ?? 0;
   }
 }
 
