@@ -251,8 +251,7 @@ const hostile: Hostile[] = [
   },
   {
     name: 'A changes its role',
-    send: () =>
-      call(`/rest/v1/profiles?id=eq.${a.usr}`, { method: 'PATCH', token: a.token, body: { role: 'uzman' } }),
+    send: () => call(`/rest/v1/profiles?id=eq.${a.usr}`, { method: 'PATCH', token: a.token, body: { role: 'uzman' } }),
     status: 403,
   },
   {
@@ -323,7 +322,8 @@ const hostile: Hostile[] = [
   // notify_user
   {
     name: 'A notifies a person id that does not exist',
-    send: () => rpc('notify_user', { p_user: 'usr_01JXXXXXXXXXXXXXXXXXXXXXXX', p_title: 'x', p_is_demo: false }, a.token),
+    send: () =>
+      rpc('notify_user', { p_user: 'usr_01JXXXXXXXXXXXXXXXXXXXXXXX', p_title: 'x', p_is_demo: false }, a.token),
     status: 403,
     body: NO_NOTIFY,
     sameAs: () => rpc('notify_user', { p_user: v.usr, p_title: 'x', p_is_demo: false }, a.token),
@@ -389,7 +389,11 @@ const hostile: Hostile[] = [
     sameAs: () =>
       call(storagePath('move'), {
         token: a.token,
-        body: { bucketId: 'documents', sourceKey: `${b.u.user.id}/yok.txt`, destinationKey: `${a.u.user.id}/alindi.txt` },
+        body: {
+          bucketId: 'documents',
+          sourceKey: `${b.u.user.id}/yok.txt`,
+          destinationKey: `${a.u.user.id}/alindi.txt`,
+        },
       }),
   },
   {
@@ -429,7 +433,11 @@ const hostile: Hostile[] = [
     sameAs: () =>
       call(storagePath('copy'), {
         token: a.token,
-        body: { bucketId: 'documents', sourceKey: `${b.u.user.id}/yok.txt`, destinationKey: `${a.u.user.id}/kopya.txt` },
+        body: {
+          bucketId: 'documents',
+          sourceKey: `${b.u.user.id}/yok.txt`,
+          destinationKey: `${a.u.user.id}/kopya.txt`,
+        },
       }),
   },
   {
@@ -463,28 +471,24 @@ const hostile: Hostile[] = [
       ['a limit past the integer range', { prefix: '', limit: 2 ** 60 }],
       ['a negative offset', { prefix: '', offset: -1 }],
     ] as const
-  ).map(
-    ([what, body]): Hostile => ({
-      name: `a storage list with ${what}`,
-      send: () => call(storagePath('list/documents'), { token: a.token, body }),
-      status: 400,
-      body: { statusCode: '400', error: 'Bad Request' },
-    }),
-  ),
+  ).map(([what, body]): Hostile => ({
+    name: `a storage list with ${what}`,
+    send: () => call(storagePath('list/documents'), { token: a.token, body }),
+    status: 400,
+    body: { statusCode: '400', error: 'Bad Request' },
+  })),
   ...(
     [
       ['a NUL in the prefix', '{"prefix":"a\\u0000b"}'],
       ['a lone surrogate in the search', '{"prefix":"","search":"\\ud800"}'],
       ['JSON nested 10 000 deep', deep(10_000)],
     ] as const
-  ).map(
-    ([what, raw]): Hostile => ({
-      name: `a storage list with ${what}`,
-      send: () => call(storagePath('list/documents'), { token: a.token, raw }),
-      status: 400,
-      body: { statusCode: '400', error: 'Bad Request' },
-    }),
-  ),
+  ).map(([what, raw]): Hostile => ({
+    name: `a storage list with ${what}`,
+    send: () => call(storagePath('list/documents'), { token: a.token, raw }),
+    status: 400,
+    body: { statusCode: '400', error: 'Bad Request' },
+  })),
   {
     name: 'an upload whose metadata is nested 3 000 deep',
     send: () =>
@@ -633,8 +637,7 @@ describe('the catalogue', () => {
       [...f.src.matchAll(/errcode\s*=\s*'([0-9A-Z]{5})'/g)].map((m) => ({ name: f.name, code: m[1] })),
     );
     expect(codes.length).toBeGreaterThan(0);
-    const status = (code: string) =>
-      toRestError(Object.assign(new Error('x'), { code }), 'authenticated').status;
+    const status = (code: string) => toRestError(Object.assign(new Error('x'), { code }), 'authenticated').status;
     const server = codes.filter((c) => status(c.code) < 400 || status(c.code) >= 500);
     expect(server).toEqual([]);
   });

@@ -12,28 +12,11 @@ beforeAll(async () => {
 });
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const textOf = async (blob: Blob | null) => (blob ? new TextDecoder().decode(await blob.arrayBuffer()) : null);
 const alicePath = (name: string) => `${alice.user.id}/${uniqueId('o')}_${name}`;
 
 describe('object policies', () => {
-  it('another user cannot read, overwrite, move, list or remove the owner’s objects', async () => {
-    const p = alicePath('private.pdf');
-    await alice.client.storage.from('fx-files').upload(p, bytes('alice'), { contentType: 'application/pdf' });
-    const asBob = bob.client.storage.from('fx-files');
-
-    expect((await asBob.download(p)).error).toMatchObject({ status: 400 });
-    const overwrite = await asBob.upload(p, bytes('bob'), { upsert: true });
-    expect(overwrite.error).toMatchObject({ statusCode: '403', message: expect.stringMatching(/row-level security/) });
-    expect((await asBob.update(p, bytes('bob'))).error).toMatchObject({ statusCode: '404' });
-    expect((await asBob.move(p, `${bob.user.id}/stolen.pdf`)).error).toMatchObject({ statusCode: '404' });
-    expect((await asBob.copy(p, `${bob.user.id}/copied.pdf`)).error).toMatchObject({ statusCode: '404' });
-    expect((await asBob.list(alice.user.id)).data).toEqual([]);
-    expect((await asBob.list()).data!.map((f) => f.name)).not.toContain(alice.user.id);
-    expect((await asBob.remove([p])).data).toEqual([]);
-
-    expect(await textOf((await alice.client.storage.from('fx-files').download(p)).data)).toBe('alice');
-  });
-
+  // Reading, overwriting, moving, copying, listing and removing another user's objects: the hostile-request
+  // table of local-backend/security.int.test.ts, on the app's own bucket.
   it('a user cannot write into another user’s folder, nor move an own object there', async () => {
     const intoAlice = await bob.client.storage.from('fx-files').upload(alicePath('planted.txt'), bytes('x'));
     expect(intoAlice.error).toMatchObject({ status: 400, statusCode: '403' });

@@ -4,11 +4,11 @@
 
 export const MAX_JSON_DEPTH = 32;
 
-const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Whether a text holds a NUL or a lone surrogate. */
 export function isBadText(text: string): boolean {
-  return BAD_TEXT.test(text);
+  return text.includes('\0') || LONE_SURROGATE.test(text);
 }
 
 /** Whether JSON text opens more than `max` arrays or objects inside each other; scanned, not parsed. */

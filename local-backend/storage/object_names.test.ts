@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { baseMimeType, isMimeAllowed, parseFileSizeLimit } from './bucket_rules.ts';
-import { isValidObjectName, parseBucketPath, parseObjectPath } from './object_names.ts';
+import {
+  encodeObjectName,
+  isValidObjectName,
+  parseBucketPath,
+  parseObjectPath,
+  signedPathMatches,
+} from './object_names.ts';
 
 describe('object names', () => {
   it.each([
@@ -69,5 +75,16 @@ describe('bucket rules', () => {
 
   it('compares types without their parameters', () => {
     expect(baseMimeType('Text/Plain;charset=UTF-8')).toBe('text/plain');
+  });
+
+  it('a signed path matches its name once or twice encoded, and no other', () => {
+    const name = 'b/u1/ne oldu?.txt';
+    const once = encodeObjectName(name);
+    expect(once).toBe('b/u1/ne%20oldu%3F.txt');
+    expect(signedPathMatches(once, name)).toBe(true);
+    expect(signedPathMatches(encodeURI(once), name)).toBe(true);
+    expect(signedPathMatches(encodeURI(encodeURI(once)), name)).toBe(false);
+    expect(signedPathMatches('b/u1/ne%20oldu', name)).toBe(false);
+    expect(signedPathMatches('b/u1/%E0%A4%A', name)).toBe(false);
   });
 });

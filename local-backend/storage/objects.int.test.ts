@@ -179,6 +179,74 @@ describe('signed URLs', () => {
   });
 });
 
+describe('names that are not URL-safe, and how downloads are served', () => {
+  const storage = `${backendUrl()}/storage/v1`;
+  const raw = (pathAfterObject: string, init: RequestInit = {}) =>
+    fetch(`${storage}/object/${pathAfterObject}`, {
+      method: 'POST',
+      ...init,
+      headers: {
+        apikey: inject('publishableKey'),
+        authorization: `Bearer ${alice.session.access_token}`,
+        'content-type': 'text/plain',
+        ...(init.headers as Record<string, string>),
+      },
+    });
+
+  it('signs a name with "?" and blanks so that the URL serves it, as given and through the client', async () => {
+    const name = `${alice.user.id}/${uniqueId('o')}_ne oldu?.txt`;
+    const encoded = name.split('/').map(encodeURIComponent).join('/');
+    expect((await raw(`fx-files/${encoded}`, { body: 'soru' })).status).toBe(200);
+
+    const signed = await raw(`sign/fx-files/${encoded}`, {
+      body: JSON.stringify({ expiresIn: 60 }),
+      headers: { 'content-type': 'application/json' },
+    });
+    const { signedURL } = (await signed.json()) as { signedURL: string };
+    expect(signedURL).toContain(encodeURIComponent('ne oldu?.txt'));
+    expect(await (await fetch(`${storage}${signedURL}`)).text()).toBe('soru');
+
+    // The client library passes the URL through encodeURI once more.
+    const many = await alice.client.storage.from('fx-files').createSignedUrls([name], 60);
+    const res = await fetch(many.data![0].signedUrl!);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('soru');
+  });
+
+  it('refuses "#" in a name, as the hosted key rule does', async () => {
+    const res = await raw(`fx-files/${alice.user.id}/a%23b.txt`, { body: 'x' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: 'InvalidKey' });
+  });
+
+  it.each([
+    ['fx-files', 'text/html', 'attachment'],
+    ['fx-files', 'image/svg+xml', 'attachment'],
+    ['fx-files', 'application/octet-stream', 'attachment'],
+    ['fx-files', 'application/pdf', null],
+    ['fx-files', 'image/png', null],
+    ['fx-public', 'text/html', null],
+  ])('%s serves %s with disposition %s, never to be sniffed', async (bucket, type, disposition) => {
+    const p = path('dosya');
+    await serviceClient().storage.from(bucket).upload(p, bytes('<svg onload=alert(1)>'), { contentType: type });
+    const signed = await serviceClient().storage.from(bucket).createSignedUrl(p, 60);
+    const urls = [
+      signed.data!.signedUrl,
+      bucket === 'fx-public' ? alice.client.storage.from(bucket).getPublicUrl(p).data.publicUrl : null,
+    ];
+    for (const url of urls.filter((u) => u !== null)) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(disposition);
+    }
+    const own = await fetch(`${storage}/object/authenticated/${bucket}/${p}`, {
+      headers: { apikey: inject('publishableKey'), authorization: `Bearer ${alice.session.access_token}` },
+    });
+    expect(own.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('remove', () => {
   it('removes the named objects and reports what it removed', async () => {
     const files = alice.client.storage.from('fx-files');
