@@ -1,33 +1,22 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { claimsOfToken } from '../src/core/services/auth_service.ts';
 import { signJwt } from './jwt.ts';
 import { toRestError } from './rest/rest_error.ts';
-import { backendUrl, newUser, serviceClient, signTestToken, sql, uniqueId, type TestUser } from './testing/helpers.ts';
+import {
+  backendUrl,
+  newParty,
+  newUser,
+  serviceClient,
+  signTestToken,
+  sql,
+  uniqueId,
+  type TestParty,
+} from './testing/helpers.ts';
 
 // Hostile requests against the app's own tables, functions and bucket, one table: what an attacker sends, the
 // status it must get, and that no party's rows or objects changed. Then a walk over the catalogue, so that a new
 // table or function cannot quietly leave the rules.
-
-interface Party {
-  readonly u: TestUser;
-  readonly token: string;
-  readonly usr: string;
-  /** org_id for a workplace, pro_id for a professional. */
-  readonly party: string;
-}
-
-async function party(role: 'sirket' | 'uzman' | 'hekim'): Promise<Party> {
-  const u = await newUser({ role });
-  const c = claimsOfToken(u.session.access_token);
-  return {
-    u,
-    token: u.session.access_token,
-    usr: c.usr_id as string,
-    party: (role === 'sirket' ? c.org_id : c.pro_id) as string,
-  };
-}
 
 interface Answer {
   status: number;
@@ -72,22 +61,22 @@ const rpc = (fn: string, args: Record<string, unknown>, token?: string) =>
 
 // A: the attacking workplace; P: an attacking expert; B: the victim workplace; V: a physician unrelated to A;
 // W: an expert that A works with (A may notify W, within the limit).
-let a: Party;
-let p: Party;
-let b: Party;
-let v: Party;
-let w: Party;
+let a: TestParty;
+let p: TestParty;
+let b: TestParty;
+let v: TestParty;
+let w: TestParty;
 let bObject: string;
 let bTask: string;
 const clients: SupabaseClient[] = [];
 
 beforeAll(async () => {
   [a, p, b, v, w] = await Promise.all([
-    party('sirket'),
-    party('uzman'),
-    party('sirket'),
-    party('hekim'),
-    party('uzman'),
+    newParty('sirket'),
+    newParty('uzman'),
+    newParty('sirket'),
+    newParty('hekim'),
+    newParty('uzman'),
   ]);
   await sql(`insert into public.engagements (id, org_uid, pro_uid, status) values ($1, $2, $3, 'active')`, [
     uniqueId('eng'),
@@ -172,7 +161,7 @@ const hostile: Hostile[] = [
     send: async () => {
       const [h, , s] = a.token.split('.');
       const claims = Buffer.from(
-        JSON.stringify({ ...claimsOfToken(a.token), sub: b.u.user.id, app: claimsOfToken(b.token).app }),
+        JSON.stringify({ ...decodeJwt(a.token), sub: b.u.user.id, app: decodeJwt(b.token).app }),
       ).toString('base64url');
       return call(`/rest/v1/profiles?id=eq.${b.usr}`, {
         method: 'PATCH',
@@ -377,69 +366,33 @@ const hostile: Hostile[] = [
     status: 400,
     body: NOT_FOUND,
   },
-  {
-    name: 'A moves B’s object into its own folder',
-    send: () =>
-      call(storagePath('move'), {
-        token: a.token,
-        body: { bucketId: 'documents', sourceKey: bObject, destinationKey: `${a.u.user.id}/alindi.txt` },
-      }),
-    status: 400,
-    body: NOT_FOUND,
-    sameAs: () =>
-      call(storagePath('move'), {
-        token: a.token,
-        body: {
-          bucketId: 'documents',
-          sourceKey: `${b.u.user.id}/yok.txt`,
-          destinationKey: `${a.u.user.id}/alindi.txt`,
-        },
-      }),
-  },
-  {
-    name: 'A moves B’s object into a bucket that refuses its type',
-    send: () =>
-      call(storagePath('move'), {
+  // A move or copy of B's object is answered exactly like one of a name that does not exist.
+  ...(
+    [
+      ['moves', 'move', 'documents'],
+      ['moves', 'move', 'fx-images'],
+      ['copies', 'copy', 'documents'],
+      ['copies', 'copy', 'fx-images'],
+    ] as const
+  ).map(([verb, op, toBucket]): Hostile => {
+    const from = (sourceKey: () => string) => () =>
+      call(storagePath(op), {
         token: a.token,
         body: {
           bucketId: 'documents',
-          sourceKey: bObject,
-          destinationBucket: 'fx-images',
-          destinationKey: `${a.u.user.id}/alindi.txt`,
+          sourceKey: sourceKey(),
+          destinationBucket: toBucket,
+          destinationKey: `${a.u.user.id}/${uniqueId('alindi')}.txt`,
         },
-      }),
-    status: 400,
-    body: NOT_FOUND,
-    sameAs: () =>
-      call(storagePath('move'), {
-        token: a.token,
-        body: {
-          bucketId: 'documents',
-          sourceKey: `${b.u.user.id}/yok.txt`,
-          destinationBucket: 'fx-images',
-          destinationKey: `${a.u.user.id}/alindi.txt`,
-        },
-      }),
-  },
-  {
-    name: 'A copies B’s object',
-    send: () =>
-      call(storagePath('copy'), {
-        token: a.token,
-        body: { bucketId: 'documents', sourceKey: bObject, destinationKey: `${a.u.user.id}/kopya.txt` },
-      }),
-    status: 400,
-    body: NOT_FOUND,
-    sameAs: () =>
-      call(storagePath('copy'), {
-        token: a.token,
-        body: {
-          bucketId: 'documents',
-          sourceKey: `${b.u.user.id}/yok.txt`,
-          destinationKey: `${a.u.user.id}/kopya.txt`,
-        },
-      }),
-  },
+      });
+    return {
+      name: `A ${verb} B’s object into ${toBucket === 'documents' ? 'its own folder' : 'a bucket that refuses its type'}`,
+      send: from(() => bObject),
+      status: 400,
+      body: NOT_FOUND,
+      sameAs: from(() => `${b.u.user.id}/yok.txt`),
+    };
+  }),
   {
     name: 'A uploads into B’s folder',
     send: () =>
@@ -582,7 +535,7 @@ describe('trust columns', () => {
   });
 
   it('the profile’s address follows the auth account’s address', async () => {
-    const u = await party('hekim');
+    const u = await newParty('hekim');
     const address = `${uniqueId('yeni')}@example.test`;
     await sql('update auth.users set email = $2 where id = $1', [u.u.user.id, address]);
     expect(await sql('select email from public.profiles where id = $1', [u.usr])).toEqual([{ email: address }]);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
 import { inject } from 'vitest';
 import type { Mail } from '../context.ts';
 import { signJwt } from '../jwt.ts';
@@ -71,6 +72,27 @@ export async function newUser(opts: NewUserOptions = {}): Promise<TestUser> {
   }
   if (!session?.user) throw new Error(`no session for ${email}`);
   return { client: c, user: session.user, session, email, password };
+}
+
+export interface TestParty {
+  readonly u: TestUser;
+  readonly token: string;
+  /** The person's id (the `usr_id` claim). */
+  readonly usr: string;
+  /** The party: `org_id` for a workplace, `pro_id` for a professional. */
+  readonly party: string;
+}
+
+/** A fresh user with a role, and the ids its access token carries. */
+export async function newParty(role: 'sirket' | 'uzman' | 'hekim'): Promise<TestParty> {
+  const u = await newUser({ role });
+  const app = (decodeJwt(u.session.access_token).app ?? {}) as Record<string, string>;
+  return {
+    u,
+    token: u.session.access_token,
+    usr: app.usr_id,
+    party: role === 'sirket' ? app.org_id : app.pro_id,
+  };
 }
 
 async function admin<T>(path: string, init?: RequestInit): Promise<T> {

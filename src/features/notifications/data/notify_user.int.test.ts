@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { anonClient, newUser, sql, uniqueId, type TestUser } from '../../../../local-backend/testing/helpers.ts';
-import { claimsOfToken } from '../../../core/services/auth_service.ts';
+import { anonClient, newParty, sql, uniqueId, type TestParty } from '../../../../local-backend/testing/helpers.ts';
 
 // notify_user and the row rules of `notifications`, through the real client and the REST layer.
 
-interface Person {
-  readonly u: TestUser;
-  readonly usr: string;
-  /** The party: org_id for a workplace, pro_id for a professional. */
-  readonly party: string;
-}
-
-async function person(role: 'sirket' | 'uzman' | 'hekim'): Promise<Person> {
-  const u = await newUser({ role });
-  const c = claimsOfToken(u.session.access_token);
-  return { u, usr: c.usr_id as string, party: (role === 'sirket' ? c.org_id : c.pro_id) as string };
-}
+type Person = TestParty;
+const person = newParty;
 
 const notify = (from: Person, to: string, extra: Record<string, unknown> = {}) =>
   from.u.client.rpc('notify_user', {
