@@ -277,10 +277,16 @@ const hostile: Hostile[] = [
     send: () =>
       call('/rest/v1/katip_tasks', {
         token: a.token,
-        body: { id: `ktp_${b.party}_egitim`, org_uid: a.party, type: 'x', status: 'done' },
+        body: { id: bTask, org_uid: a.party, type: 'x', status: 'open' },
       }),
     status: 400,
     body: { code: '23514' },
+    // Whether B has that task is not told either.
+    sameAs: () =>
+      call('/rest/v1/katip_tasks', {
+        token: a.token,
+        body: { id: `ktp_${b.party}_tatbikat`, org_uid: a.party, type: 'x', status: 'open' },
+      }),
   },
   {
     name: 'A overwrites B’s task by upsert',
