@@ -593,10 +593,12 @@ describe('the catalogue', () => {
         where n.nspname in ('public', 'app') and p.proname not like 'fx\\_%'`,
     );
     const codes = fns.flatMap((f) =>
-      [...f.src.matchAll(/errcode\s*=\s*'([0-9A-Z]{5})'/g)].map((m) => ({ name: f.name, code: m[1] })),
+      [...f.src.matchAll(/errcode\s*=\s*'([^']*)'/gi)].map((m) => ({ name: f.name, code: m[1] })),
     );
     expect(codes.length).toBeGreaterThan(0);
-    const status = (code: string) => toRestError(Object.assign(new Error('x'), { code }), 'authenticated').status;
+    // A condition name ("no_data_found") instead of its code hides which status it answers: refused too.
+    const status = (code: string) =>
+      /^[0-9A-Z]{5}$/.test(code) ? toRestError(Object.assign(new Error('x'), { code }), 'authenticated').status : 0;
     const server = codes.filter((c) => status(c.code) < 400 || status(c.code) >= 500);
     expect(server).toEqual([]);
   });
