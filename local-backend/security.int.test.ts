@@ -221,6 +221,22 @@ const hostile: Hostile[] = [
     status: 401,
   },
 
+  ...(
+    [
+      ['profiles', () => `id=eq.${b.usr}`, 200],
+      ['organizations', () => `id=eq.${b.party}`, 200],
+      ['katip_tasks', () => `org_uid=eq.${b.party}`, 200],
+      ['notifications', () => `user_uid=eq.${w.usr}`, 200],
+      // Clients may not read product events at all, not even their own.
+      ['analytics_events', () => `actor_uid=eq.${b.usr}`, 403],
+    ] as const
+  ).map(([table, filter, status]): Hostile => ({
+    name: `A reads B’s ${table}`,
+    send: () => call(`/rest/v1/${table}?select=*&${filter()}`, { token: a.token }),
+    status,
+    body: status === 200 ? [] : undefined,
+  })),
+
   // Columns others rely on
   {
     name: 'P gives its professional row another role as title',
@@ -400,15 +416,21 @@ const hostile: Hostile[] = [
     };
   }),
   {
-    name: 'A uploads into B’s folder',
+    name: 'A uploads into B’s folder, under the name of B’s object',
     send: () =>
-      call(storagePath(`documents/${b.u.user.id}/ekilen.txt`), {
+      call(storagePath(`documents/${bObject}`), {
         token: a.token,
         raw: 'A',
         headers: { 'content-type': 'text/plain' },
       }),
     status: 400,
     body: { statusCode: '403' },
+    sameAs: () =>
+      call(storagePath(`documents/${b.u.user.id}/ekilen.txt`), {
+        token: a.token,
+        raw: 'A',
+        headers: { 'content-type': 'text/plain' },
+      }),
   },
   {
     name: 'A lists B’s folder',
