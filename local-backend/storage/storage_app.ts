@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { decodeJwt, jwtVerify } from 'jose';
 import { bearerOf, credentialsOf, resolveCaller, transactionAs, type Caller } from '../caller.ts';
+import { hasBadText, isCleanText, jsonTooDeep } from '../json_input.ts';
 import type { BackendContext, Sql } from '../context.ts';
 import { signJwt, verifyJwt } from '../jwt.ts';
 import { BlobStore } from './blob_store.ts';
@@ -13,7 +14,6 @@ import {
   parseAllowedMimeTypes,
   parseFileSizeLimit,
 } from './bucket_rules.ts';
-import { hasBadText, isBadText, jsonTooDeep } from './input_checks.ts';
 import {
   checkBucketId,
   checkObjectName,
@@ -145,7 +145,7 @@ function parseJsonInput(text: string, what: string): unknown {
 }
 
 function checkText(value: string, what: string): string {
-  if (isBadText(value)) throw badRequest(`${what} must not contain NUL characters or unpaired surrogates`);
+  if (!isCleanText(value)) throw badRequest(`${what} must not contain NUL characters or unpaired surrogates`);
   return value;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasBadText, jsonTooDeep } from './input_checks.ts';
+import { hasBadText, jsonTooDeep } from './json_input.ts';
 
 describe('jsonTooDeep', () => {
   it.each([
