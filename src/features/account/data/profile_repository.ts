@@ -1,0 +1,25 @@
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { sessionProvider } from '../../../core/auth/auth_providers.ts';
+import { Profile } from '../../../core/models/profile.ts';
+import { Db } from '../../../core/services/supabase_client.ts';
+
+/** The signed-in person's own `profiles` row. Stateless: the session is read on each call. */
+export class ProfileRepository {
+  /** None when signed out (nothing is sent) or when the person has no row; backend errors reach the caller. */
+  async me(): Promise<Profile | null> {
+    const authId = Db.session?.user?.id;
+    if (!authId) return null;
+    const { data, error } = await Db.c.from('profiles').select('*').eq('auth_id', authId).maybeSingle();
+    if (error) throw error;
+    return data ? Profile.fromJson(data) : null;
+  }
+}
+
+export const profileRepoProvider = atom(() => new ProfileRepository());
+
+/** Fetched again on sign-in and sign-out; `set(myProfileProvider)` refreshes it after an edit. */
+export const myProfileProvider = atomWithRefresh(async (get) => {
+  get(sessionProvider);
+  return get(profileRepoProvider).me();
+});
