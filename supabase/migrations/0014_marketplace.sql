@@ -132,7 +132,7 @@ end
 $$;
 -- Called by the insert trigger as the caller; the app schema is not served over the API.
 revoke all on function app.application_match(text, text, text) from public, anon;
-grant execute on function app.application_match(text, text, text) to authenticated;
+grant execute on function app.application_match(text, text, text) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Relations read by the policies. Security definer, so that a policy on one table does not run the policies of
@@ -258,8 +258,10 @@ begin
   return new;
 end
 $$;
+-- Named to run after the e-mail gate: an unverified caller hears about verification first.
 drop trigger if exists professionals_guard on public.professionals;
-create trigger professionals_guard before insert or update on public.professionals
+drop trigger if exists with_complete_listing on public.professionals;
+create trigger with_complete_listing before insert or update on public.professionals
   for each row execute function app.professionals_guard();
 
 -- ---------------------------------------------------------------------------------------------------------------
@@ -278,7 +280,7 @@ as $$
   where j.id = p_job and app.demo_visible(j.is_demo, j.demo_owner)
 $$;
 revoke all on function app.job_for_apply(text) from public, anon;
-grant execute on function app.job_for_apply(text) to authenticated;
+grant execute on function app.job_for_apply(text) to authenticated, service_role;
 
 -- A client's application: in its own name, pending, alone, to an open, unexpired job of another party. Each
 -- refusal says why. Every insert then gets the backend's percent and the job's sandbox flag.
@@ -315,8 +317,13 @@ begin
     end if;
     new.status := 'pending';
   end if;
-  new.is_demo := coalesce(j.is_demo, new.is_demo);
-  new.match_pct := app.application_match(new.job_id, new.applicant_uid, new.team_id);
+  -- Users' writes, also through database functions, get the backend's values; the server's own may set them.
+  if coalesce(auth.role(), '') in ('anon', 'authenticated') or new.match_pct is null then
+    new.match_pct := app.application_match(new.job_id, new.applicant_uid, new.team_id);
+  end if;
+  if coalesce(auth.role(), '') in ('anon', 'authenticated') then
+    new.is_demo := coalesce(j.is_demo, new.is_demo);
+  end if;
   return new;
 end
 $$;

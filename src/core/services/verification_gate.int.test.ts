@@ -133,7 +133,9 @@ describe('outward-facing writes need a verified address', () => {
     expect((await u.client.from('professionals').update({ headline: 'İSG uzmanı' }).eq('id', id)).error).toBeNull();
 
     await markVerified(u);
-    expect((await u.client.from('professionals').update({ published: true }).eq('id', id)).error).toBeNull();
+    // A published listing also needs its sector and work model.
+    const complete = { published: true, sector: 'Metal', work_model: 'yerinde' };
+    expect((await u.client.from('professionals').update(complete).eq('id', id)).error).toBeNull();
     const rows = await sql<{ published: boolean }>('select published from public.professionals where id = $1', [id]);
     expect(rows[0].published).toBe(true);
   });

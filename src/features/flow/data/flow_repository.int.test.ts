@@ -267,6 +267,9 @@ describe('applying', () => {
     await as(doc);
     const app = await repo.apply(job);
     expect(app.matchPct).toBe(100);
+    expect(await sql('select type, is_demo from public.saved_items where counterpart_uid = $1', [job.id])).toEqual([
+      { type: 'ilan', is_demo: false },
+    ]);
     expect((await notificationsOf(orgB)).at(-1)?.body).toBe(
       'Bir işyeri hekimi "İşyeri Hekimi aranıyor" ilanınıza başvurdu (%100 uygunluk).',
     );
