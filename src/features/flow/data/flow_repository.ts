@@ -6,7 +6,7 @@ import { Job } from '../../../core/models/job.ts';
 import { AnalyticsService } from '../../../core/services/analytics_service.ts';
 import { AuditService } from '../../../core/services/audit_service.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
-import { demoFeedFilter, demoFeedOwnerId, demoModeOn } from '../../../core/services/demo_mode.ts';
+import { demoFeedFilter, demoFeedOwnerId, demoFilter, demoModeOn } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { Ulid } from '../../../core/services/ulid.ts';
 import { ProfileRepository } from '../../account/data/profile_repository.ts';
@@ -104,9 +104,9 @@ export class FlowRepository {
   async myJobs(): Promise<Job[]> {
     const org = claim('org_id');
     if (!org) return [];
-    let q = Db.c.from('jobs').select('*').eq('owner_uid', org);
-    if (!demoModeOn) q = q.eq('is_demo', false);
-    const { data, error } = await q.order('created_at', { ascending: false }).limit(100);
+    const { data, error } = await demoFilter(Db.c.from('jobs').select('*').eq('owner_uid', org))
+      .order('created_at', { ascending: false })
+      .limit(100);
     if (error) throw error;
     return (data ?? []).map((r) => Job.fromJson(r));
   }
