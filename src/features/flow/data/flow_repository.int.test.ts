@@ -195,6 +195,20 @@ describe('jobs', () => {
   });
 });
 
+describe("the company's identity", () => {
+  it('gives the city and the hazard label; an unknown stored code reads as the least hazardous', async () => {
+    const org = await party('sirket');
+    await as(org);
+    expect(await repo.myOrgIdentity()).toEqual({ city: null, hazard: null });
+    await sql(`update public.organizations set city = 'Bursa', hazard_class = 'cok_tehlikeli' where id = $1`, [org.id]);
+    expect(await repo.myOrgIdentity()).toEqual({ city: 'Bursa', hazard: 'Çok Tehlikeli' });
+    await sql(`update public.organizations set hazard_class = 'bilinmiyor' where id = $1`, [org.id]);
+    expect((await repo.myOrgIdentity()).hazard).toBe('Az Tehlikeli');
+    await as(proQ);
+    expect(await repo.myOrgIdentity()).toEqual({ city: null, hazard: null });
+  });
+});
+
 describe('the listing', () => {
   it('publishes only complete listings, also on partial updates, and never from the map', async () => {
     const pro = await party('hekim');
