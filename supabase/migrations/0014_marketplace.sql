@@ -182,33 +182,20 @@ create policy jobs_update_own on public.jobs for update to authenticated
   with check (owner_uid = any (app.my_parties()) and status in ('open', 'closed'));
 revoke delete on public.jobs from anon, authenticated;
 
--- The id, owner and posting time stay; the company's name is the owner's own, not a text the client chose.
-create or replace function app.jobs_guard() returns trigger
-language plpgsql
-as $$
-begin
-  if current_user not in ('anon', 'authenticated') then
-    return new;
-  end if;
-  if tg_op = 'UPDATE' and (new.id is distinct from old.id or new.owner_uid is distinct from old.owner_uid
-                           or new.created_at is distinct from old.created_at) then
-    raise exception 'Bu alan değiştirilemez.' using errcode = '42501';
-  end if;
-  new.company_name := case when new.owner_uid like 'org\_%' then app.org_name(new.owner_uid) end;
-  return new;
-end
-$$;
-
 -- A workplace's name, for the rows that repeat it.
 create or replace function app.org_name(p_org text) returns text
 language sql stable security definer set search_path = public, pg_temp
-as $$ select nullif(btrim(o.name), '') from public.organizations o where o.id = p_org $$;
+as $$ select o.name from public.organizations o where o.id = p_org $$;
 revoke all on function app.org_name(text) from public, anon;
 grant execute on function app.org_name(text) to authenticated;
 
-drop trigger if exists jobs_guard on public.jobs;
-create trigger jobs_guard before insert or update on public.jobs
-  for each row execute function app.jobs_guard();
+-- The id, owner and posting time stay; the company's name is the owning workplace's own, none for a
+-- professional's job.
+select app.add_trust_column('public.jobs', 'id');
+select app.add_trust_column('public.jobs', 'created_at');
+select app.add_trust_column('public.jobs', 'owner_uid', 'coalesce(app.org_id(), app.pro_id())');
+select app.add_trust_column('public.jobs', 'company_name',
+  $$case when ($1).owner_uid like 'org\_%' then app.org_name(($1).owner_uid) end$$);
 
 -- The person who owns an open job's party, for the apply notice: the applicant cannot read the workplace's row.
 create or replace function public.job_owner_uid(p_job text) returns text
@@ -241,7 +228,7 @@ create policy professionals_update_own on public.professionals for update to aut
   using (id = app.pro_id()) with check (id = app.pro_id() and owner_uid = app.usr_id());
 revoke delete on public.professionals from anon, authenticated;
 
--- A published listing is complete; the role the match compares is the owner's own.
+-- A published listing is complete. (Its id, owner, flag and role are guarded as trust columns.)
 create or replace function app.professionals_guard() returns trigger
 language plpgsql
 as $$
@@ -250,10 +237,6 @@ begin
      and (btrim(coalesce(new.sector, '')) = '' or btrim(coalesce(new.work_model, '')) = '') then
     raise exception 'Yayın için sektör ve çalışma modeli zorunlu — boş/yarım profil Akış''a çıkamaz'
       using errcode = 'P0001';
-  end if;
-  if current_user in ('anon', 'authenticated') and new.title is not null
-     and new.title is distinct from (select p.role from public.profiles p where p.id = new.owner_uid) then
-    raise exception 'Rol alanı hesabının rolüyle aynı olmalı.' using errcode = '42501';
   end if;
   return new;
 end
@@ -340,6 +323,8 @@ create policy applications_delete_own on public.applications for delete to authe
   using (applicant_uid = any (app.my_parties()) and status = 'pending' and team_id is null);
 -- Decisions and team applications go through database functions.
 revoke update on public.applications from anon, authenticated;
+select app.add_trust_column('public.applications', c)
+from unnest(array['id', 'job_id', 'applicant_uid', 'team_id', 'match_pct', 'status', 'is_demo', 'created_at']) c;
 
 -- Withdraws a team's undecided application ("collecting" or "pending") with its members' consents; the team's
 -- owner or the applicant may. Another's application is answered like a missing one.

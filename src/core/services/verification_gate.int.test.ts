@@ -159,7 +159,8 @@ describe('outward-facing writes need a verified address', () => {
 
   it('a real job or application; sandbox rows pass', async () => {
     const org = await newUser({ role: 'sirket' });
-    const refused = await org.client.from('jobs').insert({ id: 'job_x1', owner_uid: 'org_x', is_demo: false });
+    const ownOrg = claimsOfToken(org.session.access_token).org_id;
+    const refused = await org.client.from('jobs').insert({ id: 'job_x1', owner_uid: ownOrg, is_demo: false });
     expect(refused.error).toMatchObject({ code: 'P0001', message: NEED_VERIFIED });
     await expect(insertAs(org, 'jobs', false)).rejects.toThrow(NEED_VERIFIED);
     const demoJob = await insertAs(org, 'jobs', true);
