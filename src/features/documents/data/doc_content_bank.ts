@@ -457,4 +457,3 @@ export const DocContentBank = Object.freeze({
     return rows;
   },
 });
-

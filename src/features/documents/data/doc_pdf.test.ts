@@ -33,7 +33,12 @@ describe('renderDocumentPdf', () => {
   });
 
   it('extracts the Turkish letters and the glyphs set in the fallback face', async () => {
-    const block = signatureBlockText({ signer: 'Ayşe Işık', role: 'İSG Uzmanı', belgeNo: 'LM-1', at: '01.01.2025 10:00' });
+    const block = signatureBlockText({
+      signer: 'Ayşe Işık',
+      role: 'İSG Uzmanı',
+      belgeNo: 'LM-1',
+      at: '01.01.2025 10:00',
+    });
     const text = `ÇĞİÖŞÜ çğıöşü ☐ Evet ☐ Hayır${block}`;
     const all = (await pdfLines(await renderDocumentPdf('Başlık İĞŞ', text))).flat().map((l) => l.text);
     expect(all).toEqual(expect.arrayContaining(['Başlık İĞŞ', 'ÇĞİÖŞÜ çğıöşü ☐ Evet ☐ Hayır', '─'.repeat(28)]));

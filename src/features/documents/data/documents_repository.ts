@@ -1,0 +1,521 @@
+// The documents area's access to the backend: the signed-in party's documents, drafts from a schema or a template,
+// free-form and external documents, edits, validity, deletion, requests to the professional, and approval with its
+// PDF. Content writes go through `document_patch`, which merges only the keys given, and the writes of one document
+// run one after another in call order, whichever instance makes them.
+
+import { HazardClass } from '../../../core/domain/hazard_class.ts';
+import { Document } from '../../../core/models/document.ts';
+import { isJsonObject, textForm, type JsonMap } from '../../../core/models/values.ts';
+import { AnalyticsService } from '../../../core/services/analytics_service.ts';
+import { AuthService } from '../../../core/services/auth_service.ts';
+import { demoModeOn } from '../../../core/services/demo_mode.ts';
+import { StorageService } from '../../../core/services/storage_service.ts';
+import { Db } from '../../../core/services/supabase_client.ts';
+import { Ulid } from '../../../core/services/ulid.ts';
+import { dateTr, localDateIso, parseLocalDate } from '../../../core/utils/format.ts';
+import { DocAutoFill } from './doc_autofill.ts';
+import { renderDocumentPdf } from './doc_pdf.ts';
+import { applyDbTemplates, DocSchema, schemaFor, type FieldTier } from './doc_schema.ts';
+import {
+  addMonthsClamped,
+  InternalApprovalSigner,
+  signatureBlockText,
+  SignatureRecord,
+  signValidityMonths,
+  type SignerIdentity,
+} from './doc_validity.ts';
+import { DocumentSkills } from './document_skills.ts';
+
+export type DeleteOutcome = 'deleted' | 'archived' | 'blocked';
+
+/** Field key → text, or → rows of a table field. */
+export type FieldValues = Readonly<Record<string, unknown>>;
+
+const BLANK = '__________';
+const LIST_LIMIT = 50;
+
+// ---------------------------------------------------------------------------------------------------------------
+// One queue per document id for the whole process.
+
+const queues = new Map<string, Promise<void>>();
+
+function serial<T>(id: string, job: () => Promise<T>): Promise<T> {
+  const before = queues.get(id) ?? Promise.resolve();
+  const run = before.then(job);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(id, tail);
+  void tail.then(() => {
+    if (queues.get(id) === tail) queues.delete(id);
+  });
+  return run;
+}
+
+// Templates are fetched once per process after a success; signing out does not clear this.
+let templatesLoaded = false;
+
+function claim(key: string): string | null {
+  const v = AuthService.appClaims()[key];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function ownerId(): string {
+  const id = claim('pro_id') ?? claim('org_id') ?? claim('usr_id');
+  if (id == null) throw new Error('Oturum bulunamadı.');
+  return id;
+}
+
+function isEmpty(v: unknown): boolean {
+  if (v == null) return true;
+  if (typeof v === 'string') return v.trim() === '';
+  if (Array.isArray(v)) return v.length === 0;
+  return false;
+}
+
+const own = (m: JsonMap, key: string): unknown => (Object.hasOwn(m, key) ? m[key] : undefined);
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+function tierOf(variant: string): FieldTier {
+  return variant === 'essential' ? 'essential' : variant === 'detailed' ? 'detailed' : 'normal';
+}
+
+/** "LM-" + yyyyMMdd + "-" + the id's last six characters, upper-cased. */
+export function belgeNoOf(id: string, now: Date): string {
+  const tail = id.length < 6 ? id : id.slice(-6);
+  return `LM-${now.getFullYear()}${p2(now.getMonth() + 1)}${p2(now.getDate())}-${tail.toUpperCase()}`;
+}
+
+/** "dd.MM.yyyy HH:mm", local time. */
+export function approvalTimeOf(now: Date): string {
+  return `${dateTr(now)} ${p2(now.getHours())}:${p2(now.getMinutes())}`;
+}
+
+async function patch(id: string, set: JsonMap, unset: readonly string[] = [], state: string | null = null) {
+  const { error } = await Db.c.rpc('document_patch', { p_id: id, p_set: set, p_unset: unset, p_state: state });
+  if (error) throw error;
+}
+
+async function notify(args: Record<string, unknown>): Promise<void> {
+  try {
+    await Db.c.rpc('notify_user', args);
+  } catch {
+    // the request stands without the notification
+  }
+}
+
+export class DocumentsRepository {
+  /** The signed-in party's documents, newest first, at most 50; a workplace sees final ones only. */
+  async list(): Promise<Document[]> {
+    const org = claim('org_id');
+    const pro = claim('pro_id');
+    let q = Db.c.from('documents').select('*');
+    if (pro != null) {
+      q = q.eq('owner_uid', pro).eq('owner_hidden', false);
+    } else if (org != null) {
+      // The id goes into the filter text only in its own shape.
+      if (!Ulid.isId(org)) return [];
+      q = q.or(`and(owner_uid.eq.${org},owner_hidden.is.false),counterpart_uid.eq.${org}`).eq('state', 'final');
+    }
+    if (!demoModeOn) q = q.eq('is_demo', false);
+    const { data, error } = await q.order('created_at', { ascending: false }).limit(LIST_LIMIT);
+    if (error) throw error;
+    return (data ?? []).map((r) => Document.fromJson(r));
+  }
+
+  /** The server's schemas, once per run; a failure is tried again with the next list load. */
+  async loadTemplates(): Promise<void> {
+    if (templatesLoaded) return;
+    try {
+      const { data, error } = await Db.c.from('document_templates').select('doc_type,schema').eq('is_active', true);
+      if (error) return;
+      applyDbTemplates(data ?? []);
+      templatesLoaded = true;
+    } catch {
+      // next time
+    }
+  }
+
+  /** The placeholders of a new document: the day, and the workplace's name, hazard class and head count. */
+  async _orgFill(
+    workplaceId: string | null,
+    clientName: string | null | undefined,
+    now: Date,
+  ): Promise<Record<string, string>> {
+    const out: Record<string, string> = { tarih: `${now.getDate()}.${now.getMonth() + 1}.${now.getFullYear()}` };
+    const client = clientName?.trim();
+    if (client) out.isyeri = client;
+    if (workplaceId != null) {
+      try {
+        const { data } = await Db.c
+          .from('organizations')
+          .select('name,hazard_class,employee_count')
+          .eq('id', workplaceId)
+          .maybeSingle();
+        if (data) {
+          const name = data.name != null ? textForm(data.name).trim() : '';
+          if (name) out.isyeri = name;
+          if (data.hazard_class != null) out.tehlike = HazardClass.fromDb(textForm(data.hazard_class)).label;
+          const n = typeof data.employee_count === 'number' ? data.employee_count : 0;
+          if (n > 0) out.calisan = String(n);
+        }
+      } catch {
+        // the date and the client name stay
+      }
+    }
+    return out;
+  }
+
+  /** Fills "{{key}}" placeholders as typed (no pattern characters apply); unknown ones become a blank line. */
+  _fillTemplate(template: string, placeholders: Readonly<Record<string, string>>): string {
+    let out = template;
+    for (const [key, value] of Object.entries(placeholders)) out = out.split(`{{${key}}}`).join(value);
+    return out.replace(/\{\{[A-Za-z0-9_]+\}\}/g, () => BLANK);
+  }
+
+  async generate(
+    type: string,
+    counterpart?: string | null,
+    clientName?: string | null,
+    prefill?: FieldValues | null,
+  ): Promise<Document> {
+    const skill = DocumentSkills.byId(type);
+    const owner = ownerId();
+    const workplace =
+      counterpart != null && counterpart.startsWith('org_') ? counterpart : owner.startsWith('org_') ? owner : null;
+    const now = new Date();
+    const placeholders = await this._orgFill(workplace, clientName, now);
+    const client = clientName?.trim() ? clientName.trim() : (placeholders.isyeri ?? null);
+    const hasClient = client != null && client !== '';
+    const schema = schemaFor(type);
+    const content: Record<string, unknown> = {};
+    if (schema == null) {
+      content.title = hasClient ? `${skill.title} — ${client}` : skill.title;
+      content.body = this._fillTemplate(skill.template, placeholders);
+    } else {
+      const auto: Record<string, unknown> = { tarih: placeholders.tarih };
+      if (client != null) auto.org_name = client;
+      if (placeholders.tehlike != null) auto.hazard = placeholders.tehlike;
+      if (placeholders.calisan != null) auto.calisan = placeholders.calisan;
+      if (owner.startsWith('pro')) {
+        const { data, error } = await Db.c.from('professionals').select('display_name').eq('id', owner).maybeSingle();
+        if (error) throw error;
+        const name = data?.display_name != null ? textForm(data.display_name).trim() : '';
+        if (name) {
+          auto.igu = name;
+          auto.hekim = name;
+          auto.pro_name = name;
+        }
+      }
+      const resolved = DocAutoFill.resolve(schema, auto, now);
+      const fields: Record<string, unknown> = { ...resolved.values, riskler: [] };
+      for (const [key, value] of Object.entries(prefill ?? {})) {
+        if (value == null) continue;
+        if (Array.isArray(value)) {
+          if (value.length > 0) fields[key] = value;
+        } else {
+          const text = textForm(value).trim();
+          if (text !== '') fields[key] = text;
+        }
+      }
+      content.title = DocAutoFill.autoName(schema, auto, now);
+      content.fields = fields;
+      content.variant = 'normal';
+      content.missing = resolved.missing.filter((k) => isEmpty(fields[k]));
+      content.body = DocAutoFill.renderBody(schema, fields);
+    }
+    if (hasClient) content.client = client;
+    const doc = await this.#insert({
+      id: Ulid.gen('doc'),
+      owner_uid: owner,
+      counterpart_uid: counterpart ?? null,
+      type,
+      skill_id: type,
+      content,
+      state: 'draft',
+    });
+    void AnalyticsService.instance.log('document.generate', { type });
+    return doc;
+  }
+
+  async generateCustom(body: string, clientName: string, counterpart: string | null | undefined, title: string) {
+    const hasClient = clientName.trim() !== '';
+    const content: Record<string, unknown> = { title: hasClient ? `${title} — ${clientName}` : title, body };
+    if (hasClient) content.client = clientName;
+    return this.#insert({
+      id: Ulid.gen('doc'),
+      owner_uid: ownerId(),
+      counterpart_uid: counterpart ?? null,
+      type: 'custom',
+      skill_id: 'custom',
+      content,
+      state: 'draft',
+    });
+  }
+
+  async addExternal(f: {
+    readonly clientName?: string | null;
+    readonly contentType?: string | null;
+    readonly counterpart?: string | null;
+    readonly kind: string;
+    readonly bytes?: Uint8Array | null;
+    readonly fileName?: string | null;
+    readonly title: string;
+    readonly validUntil?: Date | null;
+  }): Promise<Document> {
+    const owner = ownerId();
+    let path: string | null = null;
+    if (f.bytes != null && f.fileName != null && f.contentType != null) {
+      try {
+        path = await new StorageService().uploadExternalFile(f.bytes, f.contentType, f.fileName);
+      } catch {
+        path = null;
+      }
+    }
+    const client = f.clientName?.trim() ?? '';
+    const content: Record<string, unknown> = { title: client ? `${f.title} — ${client}` : f.title, external: true };
+    if (f.validUntil != null) content.valid_until = localDateIso(f.validUntil);
+    if (client) content.client = client;
+    const doc = await this.#insert({
+      id: Ulid.gen('doc'),
+      owner_uid: owner,
+      counterpart_uid: f.counterpart ?? null,
+      type: f.kind,
+      skill_id: f.kind,
+      content,
+      file_path: path,
+      state: 'final',
+    });
+    void AnalyticsService.instance.log('document.external_add', { type: f.kind });
+    return doc;
+  }
+
+  async #insert(row: Record<string, unknown>): Promise<Document> {
+    const { data, error } = await Db.c
+      .from('documents')
+      .insert({ ...row, share_state: 'private', is_demo: demoModeOn })
+      .select()
+      .single();
+    if (error) throw error;
+    return Document.fromJson(data);
+  }
+
+  updateFields(id: string, type: string, fields: FieldValues, title: string, variant: string): Promise<void> {
+    return serial(id, () => this.#saveFields(id, type, fields, title, variant));
+  }
+
+  async #saveFields(id: string, type: string, fields: FieldValues, title: string, variant: string): Promise<void> {
+    const set: Record<string, unknown> = { title, fields, variant };
+    const schema = schemaFor(type);
+    if (schema != null) {
+      const tier = tierOf(variant);
+      set.body = DocAutoFill.renderBody(schema, fields, tier);
+      set.missing = DocSchema.fieldsFor(schema, tier)
+        .filter((f) => f.required && isEmpty(own(fields, f.key)))
+        .map((f) => f.key);
+    }
+    await patch(id, set);
+  }
+
+  updateBody(id: string, body: string, title: string): Promise<void> {
+    return serial(id, () => patch(id, { title, body }));
+  }
+
+  /** A validity date set by hand, or none to clear it. */
+  setValidUntil(id: string, date?: Date | null): Promise<void> {
+    return serial(id, () =>
+      date == null
+        ? patch(id, {}, ['valid_until', 'valid_until_manual'])
+        : patch(id, { valid_until: localDateIso(date), valid_until_manual: true }),
+    );
+  }
+
+  markFinal(id: string): Promise<void> {
+    return serial(id, () => patch(id, {}, [], 'final'));
+  }
+
+  async delete(id: string): Promise<DeleteOutcome> {
+    const { data, error } = await Db.c.from('documents').delete().eq('id', id).select('id');
+    if (error) throw error;
+    if ((data?.length ?? 0) > 0) return 'deleted';
+    try {
+      const { data: row, error: readError } = await Db.c
+        .from('documents')
+        .select('owner_hidden')
+        .eq('id', id)
+        .maybeSingle();
+      if (!readError && row?.owner_hidden === true) return 'archived';
+    } catch {
+      // blocked
+    }
+    return 'blocked';
+  }
+
+  /** A workplace asks its assigned professional for a document; the answer is the user's message. */
+  async requestDocument(skillId: string): Promise<string> {
+    const org = claim('org_id');
+    if (org == null) return 'Yalnız şirket belge talep edebilir.';
+    const skill = DocumentSkills.byId(skillId);
+    const role = skill.roles.includes('hekim') ? 'hekim' : 'uzman';
+    const label = role === 'hekim' ? 'işyeri hekimi' : 'İSG uzmanı';
+    const { data: eng, error } = await Db.c
+      .from('engagements')
+      .select('pro_uid,is_demo')
+      .eq('org_uid', org)
+      .eq('role', role)
+      .eq('status', 'active')
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    if (eng?.pro_uid == null) {
+      return `Önce bir ${label} görevlendirin — sonra bu belgeyi talep edebilirsiniz.`;
+    }
+    const { data: pro, error: proError } = await Db.c
+      .from('professionals')
+      .select('owner_uid')
+      .eq('id', eng.pro_uid)
+      .maybeSingle();
+    if (proError) throw proError;
+    const { data: orgRow, error: orgError } = await Db.c
+      .from('organizations')
+      .select('name')
+      .eq('id', org)
+      .maybeSingle();
+    if (orgError) throw orgError;
+    const orgName = orgRow?.name != null && textForm(orgRow.name) !== '' ? textForm(orgRow.name) : 'Şirket';
+    if (pro?.owner_uid != null) {
+      await notify({
+        p_user: pro.owner_uid,
+        p_title: 'Belge talebi',
+        p_body: `${orgName} sizden "${skill.title}" hazırlamanızı talep ediyor.`,
+        p_kind: 'document',
+        p_is_demo: eng.is_demo === true,
+        p_ref: `docreq:${skillId}:${org}`,
+      });
+    }
+    return `"${skill.title}" talebiniz ${label}'nize iletildi (mesaj/bildirim olarak düşecek).`;
+  }
+
+  /** Asks the professional who prepared a document for a change. */
+  async requestChange(id: string, note: string): Promise<string> {
+    const { data: doc, error } = await Db.c
+      .from('documents')
+      .select('owner_uid,content,is_demo')
+      .eq('id', id)
+      .maybeSingle();
+    if (error) throw error;
+    const content = isJsonObject(doc?.content) ? doc.content : {};
+    const rawTitle = own(content, 'title');
+    const title = rawTitle != null ? textForm(rawTitle) : 'belge';
+    const text = note.trim();
+    if (doc?.owner_uid != null) {
+      const { data: pro, error: proError } = await Db.c
+        .from('professionals')
+        .select('owner_uid')
+        .eq('id', doc.owner_uid)
+        .maybeSingle();
+      if (proError) throw proError;
+      if (pro?.owner_uid != null) {
+        await notify({
+          p_user: pro.owner_uid,
+          p_title: 'Belge değişiklik talebi',
+          p_body: text ? `"${title}": ${text}` : `Şirket "${title}" belgesinde değişiklik talep ediyor.`,
+          p_kind: 'document',
+          p_is_demo: doc.is_demo === true,
+        });
+      }
+    }
+    return 'Değişiklik talebiniz belgeyi hazırlayan uzmana/hekime iletildi.';
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Approval
+
+  /** Saves the edits, approves the document and stores its PDF; gives the approval record as stored. */
+  signAndShare(id: string, type: string, fields: FieldValues, title: string, variant: string): Promise<JsonMap> {
+    return serial(id, () => this.#approve(id, type, fields, title, variant));
+  }
+
+  async #approve(id: string, type: string, fields: FieldValues, title: string, variant: string): Promise<JsonMap> {
+    // Only the owning professional approves: a record in anyone else's name would claim an approval nobody gave.
+    const proId = claim('pro_id');
+    if (proId == null) throw new Error('Belgeyi yalnız hazırlayan uzman/hekim onaylayabilir.');
+    await this.#saveFields(id, type, fields, title, variant);
+
+    const { data: pro, error: proError } = await Db.c
+      .from('professionals')
+      .select('display_name,title,certifications')
+      .eq('id', proId)
+      .maybeSingle();
+    if (proError) throw proError;
+    const signer = signerOf(proId, pro);
+
+    const now = new Date();
+    const at = approvalTimeOf(now);
+    const belgeNo = belgeNoOf(id, now);
+
+    const { data: row, error: readError } = await Db.c
+      .from('documents')
+      .select('owner_uid,content')
+      .eq('id', id)
+      .maybeSingle();
+    if (readError) throw readError;
+    if (row == null) throw new Error('Belge bulunamadı.');
+    if (row.owner_uid !== proId) throw new Error('Belgeyi yalnız hazırlayan uzman/hekim onaylayabilir.');
+    const content: Record<string, unknown> = isJsonObject(row.content) ? { ...row.content } : {};
+    const body = content.body != null ? textForm(content.body) : '';
+
+    const months = signValidityMonths(type, fields);
+    let end: Date | null = null;
+    let iso: string | null = null;
+    const manual = content.valid_until_manual === true ? parseLocalDate(textForm(content.valid_until ?? '')) : null;
+    if (manual != null) {
+      end = manual;
+      iso = textForm(content.valid_until);
+    } else if (months != null) {
+      end = addMonthsClamped(now, months);
+      iso = localDateIso(end);
+    }
+
+    const signed = await InternalApprovalSigner.sign({ at, belgeNo, body, validUntil: iso, signer });
+    const record: Record<string, unknown> = { ...SignatureRecord.toJson(signed) };
+    const set: Record<string, unknown> = { signature: record };
+    if (end != null) {
+      record.validUntil = dateTr(end);
+      set.valid_until = iso;
+    }
+    await patch(id, set, [], 'final');
+    content.signature = record;
+
+    try {
+      const pdfTitle = content.title != null && textForm(content.title) !== '' ? textForm(content.title) : title;
+      const bytes = await this._renderPdf(pdfTitle, body + signatureBlockText(record));
+      const path = await new StorageService().archiveDocumentPdf(id, bytes);
+      await Db.c.from('documents').update({ pdf_path: path }).eq('id', id);
+    } catch {
+      // The approval stands; the editors render a fresh PDF when exporting.
+    }
+    void AnalyticsService.instance.log('document.sign', { type });
+    return record;
+  }
+
+  /** The PDF of a title and a plain text. */
+  _renderPdf(title: string, text: string): Promise<Uint8Array> {
+    return renderDocumentPdf(title, text);
+  }
+}
+
+function signerOf(proId: string, row: Record<string, unknown> | null): SignerIdentity {
+  const name = row?.display_name != null ? textForm(row.display_name).trim() : '';
+  const title = row?.title != null ? textForm(row.title).trim() : '';
+  const certs = Array.isArray(row?.certifications)
+    ? row.certifications.map((c: unknown) => (c == null ? '' : textForm(c))).filter((c: string) => c.trim() !== '')
+    : [];
+  return {
+    proId,
+    name: name || 'İmzalayan',
+    title: title || 'uzman',
+    cert: certs.length > 0 ? certs.join(', ') : null,
+  };
+}
