@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { DocumentsRepository } from '../src/features/documents/data/documents_repository.ts';
 import { signatureBlockText } from '../src/features/documents/data/doc_validity.ts';
 import { PdfFonts } from '../src/features/documents/data/doc_pdf.ts';
-import { usePdfFontsFromDisk } from '../src/features/documents/data/testing/pdf_fonts_from_disk.ts';
+import { readPdfFontsFromDisk } from '../src/features/documents/data/testing/pdf_fonts_from_disk.ts';
 
 const RUNS = 20;
 const WARM_UP = 3;
@@ -36,7 +36,7 @@ function approvalText(lines: number): string {
   );
 }
 
-usePdfFontsFromDisk();
+readPdfFontsFromDisk();
 await PdfFonts.load();
 const repo = new DocumentsRepository();
 const title = 'Risk Değerlendirmesi Raporu · Çelik Döküm A.Ş. · 10.03.2025 14:05';

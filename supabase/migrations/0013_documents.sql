@@ -55,7 +55,7 @@ as $$
   where e.org_uid = p_org and e.pro_uid = p_pro and e.status = 'active'
 $$;
 revoke all on function app.engagement_is_demo(text, text) from public, anon, authenticated;
-grant execute on function app.engagement_is_demo(text, text) to authenticated;
+grant execute on function app.engagement_is_demo(text, text) to authenticated, service_role;
 
 -- The reads documents need, unless another feature granted them already (same names, so either may come first).
 do $$

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDF_PAGE, PdfFonts, renderDocumentPdf } from './doc_pdf.ts';
-import { fontsFromDisk, pdfLines, usePdfFontsFromDisk } from './testing/pdf_fonts_from_disk.ts';
+import { fontsFromDisk, pdfLines, readPdfFontsFromDisk } from './testing/pdf_fonts_from_disk.ts';
 import { signatureBlockText } from './doc_validity.ts';
 
 beforeAll(() => {
-  usePdfFontsFromDisk();
+  readPdfFontsFromDisk();
 });
 
 const right = PDF_PAGE.width - PDF_PAGE.margin;
@@ -57,6 +57,6 @@ describe('renderDocumentPdf', () => {
     expect((await renderDocumentPdf('A', 'b')).byteLength).toBeGreaterThan(1000);
     await renderDocumentPdf('A', 'c');
     expect(calls).toBe(2);
-    usePdfFontsFromDisk();
+    readPdfFontsFromDisk();
   });
 });

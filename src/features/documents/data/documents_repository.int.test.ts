@@ -8,7 +8,7 @@ import { isJsonObject, type JsonMap } from '../../../core/models/values.ts';
 import { PdfFonts } from './doc_pdf.ts';
 import { signatureBlockText } from './doc_validity.ts';
 import { DocumentsRepository } from './documents_repository.ts';
-import { pdfLines, usePdfFontsFromDisk } from './testing/pdf_fonts_from_disk.ts';
+import { pdfLines, readPdfFontsFromDisk } from './testing/pdf_fonts_from_disk.ts';
 
 // P serves workplace W; Q serves nobody; V is another workplace.
 let P: TestUser;
@@ -39,7 +39,7 @@ const contentOf = async (id: string): Promise<JsonMap> => {
 };
 
 beforeAll(async () => {
-  usePdfFontsFromDisk();
+  readPdfFontsFromDisk();
   [P, Q, W, V] = await Promise.all([
     newUser({ role: 'uzman', name: 'Ayşe Işık' }),
     newUser({ role: 'uzman', name: 'Kemal Öz' }),
@@ -73,7 +73,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  usePdfFontsFromDisk();
+  readPdfFontsFromDisk();
 });
 
 async function approvedFor(title = 'Risk raporu'): Promise<{ id: string; fields: JsonMap }> {

@@ -17,7 +17,7 @@ export async function fontsFromDisk(): Promise<PdfFontBytes> {
   return { regular, bold, fallback };
 }
 
-export function usePdfFontsFromDisk(): void {
+export function readPdfFontsFromDisk(): void {
   PdfFonts._setSourceForTests(fontsFromDisk);
 }
 
