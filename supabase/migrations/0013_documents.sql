@@ -134,6 +134,14 @@ as $$
 $$;
 grant execute on function app.doc_signature_hash(jsonb, text) to authenticated;
 
+-- Whether an object path lies in the caller's own storage folder.
+create or replace function app.in_own_folder(p_path text) returns boolean
+language sql stable
+as $$
+  select auth.uid() is not null and starts_with(p_path, auth.uid()::text || '/') and position('..' in p_path) = 0
+$$;
+grant execute on function app.in_own_folder(text) to authenticated;
+
 -- A client's write: server-owned columns, the counterpart, file paths. Everyone's write: the lock of an approved
 -- document, no way back to draft, an approval record only with a valid checksum by the owning professional.
 -- Named to run before the demo owner's "zz_" trigger, which then sees the final is_demo.
@@ -142,7 +150,6 @@ language plpgsql
 as $$
 declare
   v_client boolean := current_user in ('anon', 'authenticated');
-  v_folder text := auth.uid()::text || '/';
   v_sig jsonb := case when jsonb_typeof(new.content) = 'object' then new.content -> 'signature' end;
   v_had_sig boolean := tg_op = 'UPDATE' and coalesce(old.content ? 'signature', false);
   v_until date;
@@ -163,12 +170,10 @@ begin
       raise exception 'Bu işyeri için belge hazırlama yetkin yok.' using errcode = '42501';
     end if;
     -- A stored path names only the writer's own folder, so a row cannot open another person's file to its reader.
-    if new.pdf_path is not null and (tg_op = 'INSERT' or new.pdf_path is distinct from old.pdf_path)
-       and (auth.uid() is null or not starts_with(new.pdf_path, v_folder) or position('..' in new.pdf_path) > 0) then
-      raise exception 'Dosya yolu yalnız kendi klasörünü gösterebilir.' using errcode = '42501';
-    end if;
-    if new.file_path is not null and (tg_op = 'INSERT' or new.file_path is distinct from old.file_path)
-       and (auth.uid() is null or not starts_with(new.file_path, v_folder) or position('..' in new.file_path) > 0) then
+    if (new.pdf_path is not null and (tg_op = 'INSERT' or new.pdf_path is distinct from old.pdf_path)
+        and not app.in_own_folder(new.pdf_path))
+       or (new.file_path is not null and (tg_op = 'INSERT' or new.file_path is distinct from old.file_path)
+        and not app.in_own_folder(new.file_path)) then
       raise exception 'Dosya yolu yalnız kendi klasörünü gösterebilir.' using errcode = '42501';
     end if;
   end if;
@@ -335,8 +340,9 @@ create trigger notifications_docreq_ref before insert on public.notifications
   for each row execute function app.check_docreq_ref();
 
 -- ---------------------------------------------------------------------------------------------------------------
--- Sandbox: sample documents in every state of the list — a draft, approved ones that are valid, run out soon and
--- have run out, and an external one. Seeded rows cannot be deleted by their owner.
+-- Sandbox: sample documents in every state of the list — for a professional a draft and approved ones that are
+-- valid, run out soon and have run out; for a workplace external ones in the same three validity states. Seeded
+-- rows cannot be deleted by their owner.
 
 create or replace function app.seed_doc_signed(
   p_auth uuid, p_pro text, p_type text, p_title text, p_client text, p_body text, p_signer text, p_role text,

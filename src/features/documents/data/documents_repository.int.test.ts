@@ -6,6 +6,8 @@ import { StorageService } from '../../../core/services/storage_service.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { isJsonObject, type JsonMap } from '../../../core/models/values.ts';
 import { PdfFonts } from './doc_pdf.ts';
+import { schemaFor } from './doc_schema.ts';
+import { DocPrefillEngine, loadPrefillContext } from './doc_prefill.ts';
 import { signatureBlockText } from './doc_validity.ts';
 import { DocumentsRepository } from './documents_repository.ts';
 import { pdfLines, readPdfFontsFromDisk } from './testing/pdf_fonts_from_disk.ts';
@@ -267,6 +269,36 @@ describe('who sees and writes what', () => {
     expect(await new StorageService().downloadPdf(pdfPath)).toBeNull();
   });
 
+  it('checks a changed client, keeps server columns and the bucket to PDF and images', async () => {
+    await as(P);
+    const draft = await repo.generate('ram_rapor', org, null);
+    const moved = await P.client
+      .from('documents')
+      .update({ counterpart_uid: claims(V).org_id })
+      .eq('id', draft.id);
+    expect(moved.error).toMatchObject({ code: '42501', message: 'Bu işyeri için belge hazırlama yetkin yok.' });
+    const hidden = await P.client.from('documents').update({ owner_hidden: true }).eq('id', draft.id);
+    expect(hidden.error?.code).toBe('42501');
+    const seeded = await P.client
+      .from('documents')
+      .insert({ id: uniqueId('doc'), owner_uid: pro, content: {}, state: 'draft', seeded: true });
+    expect(seeded.error?.code).toBe('42501');
+    await expect(
+      new StorageService().uploadExternalFile(new TextEncoder().encode('x'), 'text/plain', 'not.txt'),
+    ).rejects.toMatchObject({ statusCode: '415' });
+  });
+
+  it('reads the server’s templates once, which no client may write', async () => {
+    const schema = { docType: 'sablon_x', title: 'Şablon', fields: [{ key: 'a', label: 'A', type: 'text' }] };
+    await svc.from('document_templates').insert({ doc_type: 'sablon_x', schema });
+    await as(P);
+    expect(schemaFor('sablon_x')).toBeNull();
+    await repo.loadTemplates();
+    expect(schemaFor('sablon_x')?.title).toBe('Şablon');
+    const write = await P.client.from('document_templates').insert({ doc_type: 'sablon_y', schema });
+    expect(write.error?.code).toBe('42501');
+  });
+
   it('lists no drafts to a workplace, not even its own', async () => {
     await as(W);
     const draft = await repo.generate('kaza_inceleme', null, null);
@@ -321,6 +353,29 @@ describe('requests', () => {
     );
     const { data } = await P.client.from('notifications').select('title,body').eq('title', 'Belge değişiklik talebi');
     expect(data?.map((n) => n.body)).toContain(`"${(await contentOf(id)).title as string}": Adres eksik`);
+  });
+});
+
+describe('prefill', () => {
+  it('loads the client’s row, its employees and the professional’s name, and drafts with the values', async () => {
+    await svc.from('employees').insert({ id: uniqueId('emp'), org_uid: org, name: 'Ali Veli' });
+    await as(P);
+    const c = await loadPrefillContext(null, org, { orgRowFallback: { name: 'Beyan' } });
+    expect([c.orgRow?.name, c.employees.map((e) => e.name), c.proName]).toEqual([
+      'Çelik Döküm A.Ş.',
+      ['Ali Veli'],
+      'Ayşe Işık',
+    ]);
+    const result = DocPrefillEngine.build('ram_rapor', c);
+    const doc = await repo.generate('ram_rapor', org, null, result.values);
+    const content = doc.content as JsonMap;
+    expect((content.fields as JsonMap).riskler).toEqual(result.values.riskler);
+    expect(content.missing).toEqual(['adres']);
+
+    // A professional who does not serve the workplace reads no row and gets the declared one.
+    await as(Q);
+    const other = await loadPrefillContext('Müşteri', org, { orgRowFallback: { name: 'Beyan' } });
+    expect([other.orgRow, other.employees, other.proName]).toEqual([{ name: 'Beyan' }, [], 'Kemal Öz']);
   });
 });
 
