@@ -157,6 +157,20 @@ declare
 begin
   if v_client then
     if tg_op = 'INSERT' then
+      -- The same rules as the insert policy, with a reason the user can read.
+      if new.owner_uid is distinct from coalesce(app.pro_id(), app.org_id(), app.usr_id()) then
+        raise exception 'Belge yalnız kendi adına oluşturulabilir.' using errcode = '42501';
+      end if;
+      if new.counterpart_uid is not null and not app.pro_serves(new.counterpart_uid) then
+        raise exception 'Bu işyeri için belge hazırlama yetkin yok.' using errcode = '42501';
+      end if;
+      if new.state is distinct from 'draft'
+         and not (new.state = 'final' and coalesce(new.content -> 'external' = 'true'::jsonb, false)) then
+        raise exception 'Yeni belge taslak olarak oluşturulur.' using errcode = 'P0001';
+      end if;
+      if new.pdf_path is not null or coalesce(new.content ? 'signature', false) then
+        raise exception 'Yeni belge onay kaydı ya da PDF taşıyamaz.' using errcode = 'P0001';
+      end if;
       new.created_at := now();
       new.owner_hidden := false;
       new.seeded := false;
@@ -164,6 +178,9 @@ begin
        or new.created_at is distinct from old.created_at or new.owner_hidden is distinct from old.owner_hidden
        or new.seeded is distinct from old.seeded or new.is_demo is distinct from old.is_demo then
       raise exception 'Bu alan değiştirilemez.' using errcode = '42501';
+    end if;
+    if octet_length(new.content::text) > 1000000 then
+      raise exception 'Belge içeriği çok büyük (en fazla 1 MB).' using errcode = 'P0001';
     end if;
     if tg_op = 'UPDATE' and new.counterpart_uid is distinct from old.counterpart_uid
        and new.counterpart_uid is not null and not app.pro_serves(new.counterpart_uid) then

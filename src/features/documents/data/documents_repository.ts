@@ -8,7 +8,7 @@ import { Document } from '../../../core/models/document.ts';
 import { isJsonObject, textForm, type JsonMap } from '../../../core/models/values.ts';
 import { AnalyticsService } from '../../../core/services/analytics_service.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
-import { demoModeOn } from '../../../core/services/demo_mode.ts';
+import { demoFilter, demoParams, withDemoFlag } from '../../../core/services/demo_mode.ts';
 import { StorageService } from '../../../core/services/storage_service.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { Ulid } from '../../../core/services/ulid.ts';
@@ -118,8 +118,7 @@ export class DocumentsRepository {
       if (!Ulid.isId(org)) return [];
       q = q.or(`and(owner_uid.eq.${org},owner_hidden.is.false),counterpart_uid.eq.${org}`).eq('state', 'final');
     }
-    if (!demoModeOn) q = q.eq('is_demo', false);
-    const { data, error } = await q.order('created_at', { ascending: false }).limit(LIST_LIMIT);
+    const { data, error } = await demoFilter(q).order('created_at', { ascending: false }).limit(LIST_LIMIT);
     if (error) throw error;
     return (data ?? []).map((r) => Document.fromJson(r));
   }
@@ -167,11 +166,14 @@ export class DocumentsRepository {
     return out;
   }
 
-  /** Fills "{{key}}" placeholders as typed (no pattern characters apply); unknown ones become a blank line. */
+  /**
+   * Fills "{{key}}" placeholders in one pass, so values go in as typed ("$&" stays, a value holding "{{x}}" is
+   * not filled again); placeholders without a value become a blank line.
+   */
   _fillTemplate(template: string, placeholders: Readonly<Record<string, string>>): string {
-    let out = template;
-    for (const [key, value] of Object.entries(placeholders)) out = out.split(`{{${key}}}`).join(value);
-    return out.replace(/\{\{[A-Za-z0-9_]+\}\}/g, () => BLANK);
+    return template.replace(/\{\{([A-Za-z0-9_]+)\}\}/g, (_, key: string) =>
+      Object.hasOwn(placeholders, key) ? placeholders[key] : BLANK,
+    );
   }
 
   async generate(
@@ -294,7 +296,7 @@ export class DocumentsRepository {
   async #insert(row: Record<string, unknown>): Promise<Document> {
     const { data, error } = await Db.c
       .from('documents')
-      .insert({ ...row, share_state: 'private', is_demo: demoModeOn })
+      .insert(withDemoFlag({ ...row, share_state: 'private' }))
       .select()
       .single();
     if (error) throw error;
@@ -390,7 +392,7 @@ export class DocumentsRepository {
         p_title: 'Belge talebi',
         p_body: `${orgName} sizden "${skill.title}" hazırlamanızı talep ediyor.`,
         p_kind: 'document',
-        p_is_demo: eng.is_demo === true,
+        ...demoParams.write(eng.is_demo === true),
         p_ref: `docreq:${skillId}:${org}`,
       });
     }
@@ -422,7 +424,7 @@ export class DocumentsRepository {
           p_title: 'Belge değişiklik talebi',
           p_body: text ? `"${title}": ${text}` : `Şirket "${title}" belgesinde değişiklik talep ediyor.`,
           p_kind: 'document',
-          p_is_demo: doc.is_demo === true,
+          ...demoParams.write(doc.is_demo === true),
         });
       }
     }
