@@ -14,7 +14,6 @@ import { Db } from '../../../core/services/supabase_client.ts';
 import { Ulid } from '../../../core/services/ulid.ts';
 import { dateTr, localDateIso, parseLocalDate } from '../../../core/utils/format.ts';
 import { DocAutoFill } from './doc_autofill.ts';
-import { renderDocumentPdf } from './doc_pdf.ts';
 import { applyDbTemplates, DocSchema, schemaFor, type FieldTier } from './doc_schema.ts';
 import {
   addMonthsClamped,
@@ -502,8 +501,9 @@ export class DocumentsRepository {
     return record;
   }
 
-  /** The PDF of a title and a plain text. */
-  _renderPdf(title: string, text: string): Promise<Uint8Array> {
+  /** The PDF of a title and a plain text. The PDF writer loads on first use, not with the app. */
+  async _renderPdf(title: string, text: string): Promise<Uint8Array> {
+    const { renderDocumentPdf } = await import('./doc_pdf.ts');
     return renderDocumentPdf(title, text);
   }
 }
