@@ -88,10 +88,10 @@ beforeAll(async () => {
     bTask,
     b.party,
   ]);
-  bObject = `${b.u.user.id}/gizli.txt`;
+  bObject = `${b.u.user.id}/gizli.pdf`;
   const up = await serviceClient()
     .storage.from('documents')
-    .upload(bObject, new TextEncoder().encode('B’nin dosyası'), { contentType: 'text/plain' });
+    .upload(bObject, new TextEncoder().encode('B’nin dosyası'), { contentType: 'application/pdf' });
   if (up.error) throw up.error;
 });
 
@@ -371,7 +371,7 @@ const hostile: Hostile[] = [
       call(storagePath(`documents/${bObject}`), {
         token: a.token,
         raw: 'A',
-        headers: { 'content-type': 'text/plain', 'x-upsert': 'true' },
+        headers: { 'content-type': 'application/pdf', 'x-upsert': 'true' },
       }),
     status: 400,
     body: { statusCode: '403' },
@@ -383,7 +383,7 @@ const hostile: Hostile[] = [
         method: 'PUT',
         token: a.token,
         raw: 'A',
-        headers: { 'content-type': 'text/plain' },
+        headers: { 'content-type': 'application/pdf' },
       }),
     status: 400,
     body: NOT_FOUND,
@@ -421,7 +421,7 @@ const hostile: Hostile[] = [
       call(storagePath(`documents/${bObject}`), {
         token: a.token,
         raw: 'A',
-        headers: { 'content-type': 'text/plain' },
+        headers: { 'content-type': 'application/pdf' },
       }),
     status: 400,
     body: { statusCode: '403' },
@@ -429,7 +429,7 @@ const hostile: Hostile[] = [
       call(storagePath(`documents/${b.u.user.id}/ekilen.txt`), {
         token: a.token,
         raw: 'A',
-        headers: { 'content-type': 'text/plain' },
+        headers: { 'content-type': 'application/pdf' },
       }),
   },
   {
@@ -477,7 +477,7 @@ const hostile: Hostile[] = [
         token: a.token,
         raw: 'x',
         headers: {
-          'content-type': 'text/plain',
+          'content-type': 'application/pdf',
           'x-metadata': Buffer.from(`{"a":${'['.repeat(3000)}${']'.repeat(3000)}}`).toString('base64'),
         },
       }),
@@ -491,7 +491,7 @@ const hostile: Hostile[] = [
         token: a.token,
         raw: 'x',
         headers: {
-          'content-type': 'text/plain',
+          'content-type': 'application/pdf',
           'x-metadata': Buffer.from('{"not":"\\udc00"}').toString('base64'),
         },
       }),

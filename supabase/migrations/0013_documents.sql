@@ -317,9 +317,10 @@ grant execute on function public.document_patch(text, jsonb, text[], text) to au
 -- ---------------------------------------------------------------------------------------------------------------
 -- Storage: the bucket's size limit, and the counterpart's reads of the files of documents it may read.
 
--- At most 20 MB a file. The bucket also holds other files of the user's folder that the security tests write as
--- plain text, so the type rule (PDF, PNG, JPEG) waits until those move to a type of their own.
-update storage.buckets set file_size_limit = 20 * 1024 * 1024 where id = 'documents';
+-- Document PDFs and the scans of external documents: at most 20 MB a file, PDF, PNG or JPEG only.
+update storage.buckets
+set file_size_limit = 20 * 1024 * 1024, allowed_mime_types = array['application/pdf', 'image/png', 'image/jpeg']
+where id = 'documents';
 
 drop policy if exists documents_counterpart_select on storage.objects;
 create policy documents_counterpart_select on storage.objects for select to authenticated

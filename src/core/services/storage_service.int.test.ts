@@ -46,6 +46,16 @@ describe('StorageService', () => {
     expect(text(await storage.downloadPdf(b))).toBe('ikinci');
   });
 
+  it('takes only PDF, PNG and JPEG files into the bucket, even in the own folder', async () => {
+    const u = await newUser({ role: 'sirket' });
+    await Db._setForTests(u.client);
+    await expect(
+      new StorageService().uploadExternalFile(bytes('<svg/>'), 'image/svg+xml', 'plan.svg'),
+    ).rejects.toThrow();
+    await expect(new StorageService().uploadExternalFile(bytes('x'), 'text/html', 'not.html')).rejects.toThrow();
+    expect(await objectsOf(u.user.id)).toEqual([]);
+  });
+
   it("keeps users out of each other's folders; a missing path or no session downloads as nothing", async () => {
     const a = await newUser({ role: 'uzman' });
     const b = await newUser({ role: 'uzman' });
@@ -57,7 +67,9 @@ describe('StorageService', () => {
     expect(await storage.downloadPdf(path)).toBeNull();
     expect(await storage.downloadPdf(`${b.user.id}/yok.pdf`)).toBeNull();
     // Writing into another user's folder is refused by the bucket's rules.
-    const { error } = await b.client.storage.from('documents').upload(path, bytes('üzerine'), { upsert: true });
+    const { error } = await b.client.storage
+      .from('documents')
+      .upload(path, bytes('üzerine'), { upsert: true, contentType: 'application/pdf' });
     expect(error).not.toBeNull();
     await Db._setForTests(a.client);
     expect(text(await new StorageService().downloadPdf(path))).toBe('%PDF gizli');
