@@ -12,32 +12,80 @@ describe('select lists', () => {
     [
       'id,name',
       [
-        { kind: 'column', column: 'id', alias: null, cast: null },
-        { kind: 'column', column: 'name', alias: null, cast: null },
+        { kind: 'column', column: 'id', alias: null, cast: null, json: [] },
+        { kind: 'column', column: 'name', alias: null, cast: null, json: [] },
       ],
     ],
     [
       'n:name,qty::text,total:qty::int8',
       [
-        { kind: 'column', column: 'name', alias: 'n', cast: null },
-        { kind: 'column', column: 'qty', alias: null, cast: 'text' },
-        { kind: 'column', column: 'qty', alias: 'total', cast: 'int8' },
+        { kind: 'column', column: 'name', alias: 'n', cast: null, json: [] },
+        { kind: 'column', column: 'qty', alias: null, cast: 'text', json: [] },
+        { kind: 'column', column: 'qty', alias: 'total', cast: 'int8', json: [] },
       ],
     ],
     [
       '"select","a,b":"we ird"',
       [
-        { kind: 'column', column: 'select', alias: null, cast: null },
-        { kind: 'column', column: 'we ird', alias: 'a,b', cast: null },
+        { kind: 'column', column: 'select', alias: null, cast: null, json: [] },
+        { kind: 'column', column: 'we ird', alias: 'a,b', cast: null, json: [] },
       ],
     ],
-    ['*,owner(name)', [{ kind: 'star' }, { kind: 'embed', name: 'owner' }]],
+    [
+      '*,o:owner!owner_fk!inner(name,...team(title)),doc->a->>b,x:doc->0::int',
+      [
+        { kind: 'star' },
+        {
+          kind: 'embed',
+          name: 'owner',
+          alias: 'o',
+          hint: 'owner_fk',
+          join: 'inner',
+          spread: false,
+          select: [
+            { kind: 'column', column: 'name', json: [], alias: null, cast: null },
+            {
+              kind: 'embed',
+              name: 'team',
+              alias: null,
+              hint: null,
+              join: null,
+              spread: true,
+              select: [{ kind: 'column', column: 'title', json: [], alias: null, cast: null }],
+            },
+          ],
+        },
+        {
+          kind: 'column',
+          column: 'doc',
+          json: [
+            { arrow: '->', key: 'a' },
+            { arrow: '->>', key: 'b' },
+          ],
+          alias: null,
+          cast: null,
+        },
+        { kind: 'column', column: 'doc', json: [{ arrow: '->', key: '0' }], alias: 'x', cast: 'int' },
+      ],
+    ],
   ])('%j', (raw, expected) => {
     expect(parseSelect(raw)).toEqual(expected);
   });
 
-  it.each(['id,', 'id::text;drop', 'a:b:c', '"open'])('refuses %j', (raw) => {
-    expect(() => parseSelect(raw)).toThrow(RestError);
+  it.each([
+    'id,',
+    'id::text;drop',
+    'a:b:c',
+    '"open',
+    'doc->',
+    'owner!x!y(*)',
+    'owner(name',
+    '...a:owner(*)',
+    // Past the bounds on embedding: depth, then width.
+    `${'a('.repeat(9)}id${')'.repeat(9)}`,
+    Array.from({ length: 41 }, (_, i) => `r${i}(id)`).join(','),
+  ])('refuses %j', (raw) => {
+    expect(() => parseSelect(raw)).toThrow(expect.objectContaining({ status: 400, code: 'PGRST100' }));
   });
 });
 
@@ -70,14 +118,14 @@ describe('filters', () => {
       op: 'or',
       negate: false,
       children: [
-        { kind: 'cond', column: 'name', negate: false, op: 'eq', quantifier: null, value: 'a,b (c).d' },
+        { kind: 'cond', column: 'name', json: [], negate: false, op: 'eq', quantifier: null, value: 'a,b (c).d' },
         {
           kind: 'logic',
           op: 'and',
           negate: false,
           children: [
-            { kind: 'cond', column: 'qty', negate: false, op: 'gte', quantifier: null, value: '1' },
-            { kind: 'cond', column: 'qty', negate: false, op: 'lt', quantifier: null, value: '5' },
+            { kind: 'cond', column: 'qty', json: [], negate: false, op: 'gte', quantifier: null, value: '1' },
+            { kind: 'cond', column: 'qty', json: [], negate: false, op: 'lt', quantifier: null, value: '5' },
           ],
         },
         {
@@ -85,8 +133,8 @@ describe('filters', () => {
           op: 'and',
           negate: true,
           children: [
-            { kind: 'cond', column: 'flag', negate: false, op: 'is', quantifier: null, value: 'true' },
-            { kind: 'cond', column: 'id', negate: false, op: 'in', quantifier: null, value: ['1', '2'] },
+            { kind: 'cond', column: 'flag', json: [], negate: false, op: 'is', quantifier: null, value: 'true' },
+            { kind: 'cond', column: 'id', json: [], negate: false, op: 'in', quantifier: null, value: ['1', '2'] },
           ],
         },
       ],
@@ -105,11 +153,34 @@ describe('filters', () => {
     ['or=()', 'empty tree'],
     ['name=eq(any).x', 'quantifier without braces'],
     ['tags=cs(any).{a}', 'cs takes no quantifier'],
-    ['owner.name=eq.x', 'filter on an embedded resource'],
+    [`or=${'or('.repeat(20)}a.eq.1${')'.repeat(20)}`, 'tree nested too deep'],
+    [`or=(${'and('.repeat(100000)}`, 'a huge tree'],
     ['limit=-1', 'negative limit'],
     ['offset=x', 'offset not a number'],
   ])('refuses %s (%s)', (qs) => {
     expect(() => q(qs)).toThrow(RestError);
+  });
+
+  it('reads JSON paths, operators with a configuration, and modifiers of embedded resources', () => {
+    const parsed = q(
+      'doc->>k=eq.1&body=wfts(turkish).iş güvenliği&owner.name=eq.x&owner.order=name.desc&owner.limit=2&owner.team.not.or=(a.eq.1,b.eq.2)',
+    );
+    expect(parsed.filters).toEqual([
+      expect.objectContaining({ column: 'doc', json: [{ arrow: '->>', key: 'k' }], op: 'eq', value: '1' }),
+      expect.objectContaining({ column: 'body', op: 'wfts', config: 'turkish', value: 'iş güvenliği' }),
+    ]);
+    expect(parsed.embedded.get('owner')).toMatchObject({
+      filters: [expect.objectContaining({ column: 'name', op: 'eq', value: 'x' })],
+      order: [{ column: 'name', descending: true }],
+      limit: 2,
+    });
+    expect(parsed.embedded.get('owner.team')?.filters).toEqual([
+      expect.objectContaining({ kind: 'logic', negate: true }),
+    ]);
+    expect(q('order=owner(name).desc,doc->>k').order).toEqual([
+      { relation: 'owner', column: 'name', json: [], descending: true, nulls: null },
+      { relation: null, column: 'doc', json: [{ arrow: '->>', key: 'k' }], descending: false, nulls: null },
+    ]);
   });
 
   it('leaves function arguments out of the filters', () => {
@@ -121,10 +192,10 @@ describe('filters', () => {
 describe('modifiers', () => {
   it('reads order with several keys, directions and nulls', () => {
     expect(q('order=name.desc.nullslast,qty,"select".asc,at.nullsfirst').order).toEqual([
-      { column: 'name', descending: true, nulls: 'last' },
-      { column: 'qty', descending: false, nulls: null },
-      { column: 'select', descending: false, nulls: null },
-      { column: 'at', descending: false, nulls: 'first' },
+      { relation: null, column: 'name', json: [], descending: true, nulls: 'last' },
+      { relation: null, column: 'qty', json: [], descending: false, nulls: null },
+      { relation: null, column: 'select', json: [], descending: false, nulls: null },
+      { relation: null, column: 'at', json: [], descending: false, nulls: 'first' },
     ]);
     expect(() => q('order=name.sideways')).toThrow(RestError);
   });
@@ -141,14 +212,19 @@ describe('modifiers', () => {
 
   it('reads Prefer, ignoring what it does not serve', () => {
     expect(
-      parsePrefer('return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback'),
+      parsePrefer(
+        'return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback, handling=strict; max-affected=3, shout=loud',
+      ),
     ).toEqual({
       return: 'representation',
       count: 'exact',
       resolution: 'merge-duplicates',
       missing: 'default',
+      handling: 'strict',
+      maxAffected: 3,
+      invalid: ['shout=loud'],
     });
-    expect(parsePrefer(null)).toEqual({ return: null, count: null, resolution: null, missing: null });
+    expect(parsePrefer(null)).toMatchObject({ return: null, count: null, handling: null, maxAffected: null });
   });
 
   it.each([

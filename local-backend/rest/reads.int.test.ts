@@ -205,8 +205,9 @@ describe('modifiers', () => {
       .eq('run', run)
       .gt('qty', 1);
     expect({ data, count, error, status }).toEqual({ data: null, count: 3, error: null, status: 200 });
+    // The planner's estimate: a number, not necessarily the rows there are.
     const planned = await db.from('fx_items').select('*', { count: 'planned', head: true }).eq('run', run);
-    expect(planned.count).toBe(5);
+    expect(planned).toMatchObject({ error: null, count: expect.any(Number) });
   });
 
   it('stops an unbounded read at 1000 rows as the hosted API does', async () => {

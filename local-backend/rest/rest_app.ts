@@ -11,10 +11,12 @@ import {
   buildInsert,
   buildRead,
   buildUpdate,
+  type ChangeStatement,
   type OutputShape,
   type Returning,
   type Statement,
 } from './sql_builder.ts';
+import { closestName } from './relationships.ts';
 
 // The hosted REST API (/rest/v1) over the exposed schema "public". Each request is one
 // transaction under the caller's role with its claims set, so row-level security decides.
@@ -23,11 +25,16 @@ const SCHEMA = 'public';
 /** As on the hosted backend, a read returns at most this many rows unless it asks for fewer. */
 export const MAX_ROWS = 1000;
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** JSON bodies nested deeper than this are refused before they are parsed. */
+export const MAX_JSON_DEPTH = 64;
 
 interface ResultRow {
   total: number | null;
   page_total: number;
   body: string | null;
+  /** Changes: every row the statement changed, and whether an upsert inserted any. */
+  affected?: number;
+  inserted?: boolean | null;
 }
 
 export interface RestPart {
@@ -39,6 +46,7 @@ export interface RestPart {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 
 function errorResponse(err: RestError): Response {
   return new Response(JSON.stringify(err.body()), { status: err.status, headers: { 'content-type': JSON_TYPE } });
@@ -46,16 +54,16 @@ function errorResponse(err: RestError): Response {
 
 /** What the Accept header asks for; the media types the API does not serve give 406. */
 function outputShape(accept: string | undefined): OutputShape {
-  if (!accept) return { single: false, stripNulls: false };
+  const plain = { single: false, stripNulls: false, csv: false };
+  if (!accept) return plain;
   const types = accept.split(',').map((t) => t.trim().toLowerCase());
   for (const t of types) {
     const [media, ...paramParts] = t.split(';').map((s) => s.trim());
     const stripNulls = paramParts.includes('nulls=stripped');
-    if (media === 'application/vnd.pgrst.object+json') return { single: true, stripNulls };
-    if (media === 'application/vnd.pgrst.array+json') return { single: false, stripNulls };
-    if (media === 'application/json' || media === '*/*' || media === 'application/*' || media === '') {
-      return { single: false, stripNulls: false };
-    }
+    if (media === 'application/vnd.pgrst.object+json') return { ...plain, single: true, stripNulls };
+    if (media === 'application/vnd.pgrst.array+json') return { ...plain, stripNulls };
+    if (media === 'text/csv') return { ...plain, csv: true };
+    if (media === 'application/json' || media === '*/*' || media === 'application/*' || media === '') return plain;
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
@@ -78,13 +86,83 @@ function checkProfile(c: Context): void {
   }
 }
 
-async function readJsonBody(c: Context): Promise<unknown> {
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text Postgres cannot store: NUL, or half of a surrogate pair. */
+function checkText(text: string): void {
+  if (text.includes('\u0000')) {
+    throw new RestError(400, '22P05', 'unsupported Unicode escape sequence', '\\u0000 cannot be converted to text.');
+  }
+  if (LONE_SURROGATE.test(text)) {
+    throw new RestError(
+      400,
+      '22P02',
+      'invalid input syntax for type json',
+      'Unicode low surrogate must follow a high surrogate.',
+    );
+  }
+}
+
+function checkValues(value: unknown): void {
+  if (typeof value === 'string') checkText(value);
+  else if (Array.isArray(value)) value.forEach(checkValues);
+  else if (typeof value === 'object' && value !== null) {
+    for (const [k, v] of Object.entries(value)) {
+      checkText(k);
+      checkValues(v);
+    }
+  }
+}
+
+/** Counts bracket nesting outside strings, so a deep body is refused before it is parsed. */
+function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i += 1;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) {
+        throw new RestError(
+          400,
+          'PGRST102',
+          'Empty or invalid json',
+          `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+        );
+      }
+    } else if (c === 93 || c === 125) depth -= 1;
+  }
+}
+
+interface JsonBody {
+  value: unknown;
+  /** The body as sent, so numbers reach Postgres with every digit. */
+  text: string;
+}
+
+async function readJsonBody(c: Context): Promise<JsonBody> {
   const text = await c.req.text();
-  if (text.trim() === '') return undefined;
+  if (text.trim() === '') return { value: undefined, text };
+  checkJsonDepth(text);
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  checkValues(value);
+  return { value, text };
+}
+
+function checkQueryText(url: URL): void {
+  for (const [k, v] of url.searchParams) {
+    if (`${k}${v}`.includes('\u0000')) {
+      throw new RestError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
+    }
   }
 }
 
@@ -182,21 +260,57 @@ export function createRestApp(ctx: BackendContext): RestPart {
     headers: Record<string, string> = {},
   ): Response {
     const h = new Headers(headers);
-    if (body !== null) h.set('content-type', shape.single ? OBJECT_TYPE : JSON_TYPE);
+    if (body !== null) h.set('content-type', shape.csv ? CSV_TYPE : shape.single ? OBJECT_TYPE : JSON_TYPE);
     return new Response(c.req.method === 'HEAD' || body === null ? null : body, { status, headers: h });
   }
 
   // --- reads ---------------------------------------------------------------------------------
 
-  async function readTable(c: Context, caller: Caller, name: string): Promise<Response> {
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams);
+  /** Prefer and its strict handling: an unknown preference is refused instead of ignored. */
+  function preferences(c: Context): Preferences {
     const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    if (prefs.handling === 'strict' && prefs.invalid.length > 0) {
+      throw new RestError(
+        400,
+        'PGRST122',
+        'Invalid preferences given with handling=strict',
+        `Invalid preferences: ${prefs.invalid.join(', ')}`,
+      );
+    }
+    return prefs;
+  }
+
+  function requestQuery(c: Context, argNames?: ReadonlySet<string>): { url: URL; q: ParsedQuery } {
+    const url = new URL(c.req.url);
+    checkQueryText(url);
+    return { url, q: parseQuery(url.searchParams, argNames) };
+  }
+
+  /** The planner's row estimate for a statement, as `count=planned` reports it. */
+  async function plannedCount(tx: Sql, stmt: Statement): Promise<number> {
+    const r = await tx.query<Record<string, unknown>>(`EXPLAIN (FORMAT JSON) ${stmt.text}`, stmt.params);
+    const raw = Object.values(r.rows[0] ?? {})[0];
+    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[];
+    return Math.round(plan[0]?.Plan?.['Plan Rows'] ?? 0);
+  }
+
+  async function readTable(c: Context, caller: Caller, name: string): Promise<Response> {
+    const { q } = requestQuery(c);
+    const prefs = preferences(c);
     const shape = outputShape(c.req.header('accept'));
     const page = pageOf(q, c.req.header('range'));
     const { catalogue, rel } = await relation(name);
-    const stmt = buildRead(catalogue, rel, q, page, prefs.count !== null, shape);
-    const row = await run(caller, true, (tx) => exec(tx, stmt));
+    const stmt = buildRead(catalogue, rel, q, page, prefs.count === 'exact' || prefs.count === 'estimated', shape);
+    const row = await run(caller, true, async (tx) => {
+      const r = await exec(tx, stmt);
+      // As the hosted API: the planner's estimate, or for `estimated` the exact count unless it
+      // passes the row limit.
+      if (prefs.count === 'planned') r.total = await plannedCount(tx, stmt.countQuery);
+      else if (prefs.count === 'estimated' && r.total !== null && r.total > MAX_ROWS) {
+        r.total = Math.max(r.total, await plannedCount(tx, stmt.countQuery));
+      }
+      return r;
+    });
     return pageResponse(c, row, page.offset, shape);
   }
 
@@ -231,23 +345,46 @@ export function createRestApp(ctx: BackendContext): RestPart {
     }
   }
 
-  /** Runs a change; a single-object request that does not touch exactly one row changes nothing. */
-  async function runChange(caller: Caller, stmt: Statement, returning: Returning, shape: OutputShape) {
+  function maxAffectedError(affected: number): RestError {
+    return new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${affected} rows`,
+    );
+  }
+
+  /** `handling=strict, max-affected=N`: the limit that rolls a change back. */
+  const affectedLimit = (prefs: Preferences) => (prefs.handling === 'strict' ? prefs.maxAffected : null);
+
+  /**
+   * Runs a change. It is rolled back when a single-object request does not touch exactly one
+   * row, or when more rows changed than `max-affected` allows.
+   */
+  async function runChange(
+    caller: Caller,
+    stmt: ChangeStatement,
+    shape: OutputShape,
+    limit: number | null,
+  ): Promise<ResultRow> {
     return run(caller, false, async (tx) => {
-      if (returning === 'minimal') {
+      let row: ResultRow;
+      if (stmt.bare) {
         const r = await tx.query(stmt.text, stmt.params);
-        if (shape.single && r.rowCount !== 1) throw singleError(r.rowCount);
-        return { total: null, page_total: r.rowCount, body: null } satisfies ResultRow;
+        row = { total: null, page_total: r.rowCount, body: null, affected: r.rowCount };
+      } else {
+        row = await exec(tx, stmt);
       }
-      const row = await exec(tx, stmt);
-      if (shape.single && row.page_total !== 1) throw singleError(row.page_total);
+      const affected = row.affected ?? row.page_total;
+      if (limit !== null && affected > limit) throw maxAffectedError(affected);
+      if (shape.single && affected !== 1) throw singleError(affected);
       return row;
     });
   }
 
   function changeResponse(
     c: Context,
-    created: boolean,
+    kind: 'insert' | 'upsert' | 'change',
     row: ResultRow,
     returning: Returning,
     prefs: Preferences,
@@ -255,7 +392,9 @@ export function createRestApp(ctx: BackendContext): RestPart {
     rel: RelationInfo,
   ): Response {
     const headers: Record<string, string> = {};
-    if (prefs.count) headers['content-range'] = `*/${row.page_total}`;
+    if (prefs.count) headers['content-range'] = `*/${row.affected ?? row.page_total}`;
+    // An upsert that only merged rows created nothing: 200, as the hosted API answers.
+    const created = kind === 'insert' || (kind === 'upsert' && row.inserted !== false);
     if (returning === 'representation') return respond(c, created ? 201 : 200, row.body, shape, headers);
     if (returning === 'headers-only' && created && row.body && rel.primaryKey.length > 0) {
       const first = (JSON.parse(row.body) as Record<string, unknown>[] | Record<string, unknown>) ?? {};
@@ -265,15 +404,15 @@ export function createRestApp(ctx: BackendContext): RestPart {
         headers.location = `/${encodeURIComponent(rel.name)}?${qs.join('&')}`;
       }
     }
-    return respond(c, created ? 201 : 204, null, shape, headers);
+    const status = created ? 201 : kind === 'upsert' ? 200 : 204;
+    return respond(c, status, null, shape, headers);
   }
 
   async function insert(c: Context, caller: Caller, name: string): Promise<Response> {
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams);
-    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const { q } = requestQuery(c);
+    const prefs = preferences(c);
     const shape = outputShape(c.req.header('accept'));
-    const body = await readJsonBody(c);
+    const { value: body, text } = await readJsonBody(c);
     const rows = Array.isArray(body) ? body : body === undefined ? [] : [body];
     if (!Array.isArray(body) && !isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'All elements of the array must be objects');
@@ -295,7 +434,7 @@ export function createRestApp(ctx: BackendContext): RestPart {
     if (rows.length === 0) {
       if (shape.single) throw singleError(0);
       const empty: ResultRow = { total: null, page_total: 0, body: shape.single ? 'null' : '[]' };
-      return changeResponse(c, true, empty, returning, prefs, shape, rel);
+      return changeResponse(c, 'insert', empty, returning, prefs, shape, rel);
     }
     const upsert = prefs.resolution
       ? {
@@ -303,25 +442,25 @@ export function createRestApp(ctx: BackendContext): RestPart {
           target: q.onConflict ?? [...rel.primaryKey],
         }
       : null;
+    const bodyText = Array.isArray(body) ? text : `[${text}]`;
     const stmt = buildInsert(
       catalogue,
       rel,
       q,
-      { rows, columns, missingDefault: prefs.missing === 'default', upsert },
+      { rows, bodyText, columns, missingDefault: prefs.missing === 'default', upsert },
       returning,
       shape,
     );
-    const row = await runChange(caller, stmt, returning, shape);
-    return changeResponse(c, true, row, returning, prefs, shape, rel);
+    const row = await runChange(caller, stmt, shape, affectedLimit(prefs));
+    return changeResponse(c, upsert?.resolution === 'merge' ? 'upsert' : 'insert', row, returning, prefs, shape, rel);
   }
 
   async function update(c: Context, caller: Caller, name: string): Promise<Response> {
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams);
+    const { q } = requestQuery(c);
     rejectLimited(q);
-    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const prefs = preferences(c);
     const shape = outputShape(c.req.header('accept'));
-    const body = await readJsonBody(c);
+    const { value: body, text } = await readJsonBody(c);
     if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const { catalogue, rel } = await relation(name);
     const columns = q.columns ?? Object.keys(body);
@@ -330,24 +469,23 @@ export function createRestApp(ctx: BackendContext): RestPart {
     if (columns.length === 0) {
       // Nothing to change: the hosted API answers as for an update that touched no row.
       if (shape.single) throw singleError(0);
-      return changeResponse(c, false, { total: null, page_total: 0, body: '[]' }, returning, prefs, shape, rel);
+      return changeResponse(c, 'change', { total: null, page_total: 0, body: '[]' }, returning, prefs, shape, rel);
     }
-    const stmt = buildUpdate(catalogue, rel, q, body, columns, returning, shape);
-    const row = await runChange(caller, stmt, returning, shape);
-    return changeResponse(c, false, row, returning, prefs, shape, rel);
+    const stmt = buildUpdate(catalogue, rel, q, text, columns, returning, shape);
+    const row = await runChange(caller, stmt, shape, affectedLimit(prefs));
+    return changeResponse(c, 'change', row, returning, prefs, shape, rel);
   }
 
   async function remove(c: Context, caller: Caller, name: string): Promise<Response> {
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams);
+    const { q } = requestQuery(c);
     rejectLimited(q);
-    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const prefs = preferences(c);
     const shape = outputShape(c.req.header('accept'));
     const { catalogue, rel } = await relation(name);
     const returning = returningOf(prefs);
     const stmt = buildDelete(catalogue, rel, q, returning, shape);
-    const row = await runChange(caller, stmt, returning, shape);
-    return changeResponse(c, false, row, returning, prefs, shape, rel);
+    const row = await runChange(caller, stmt, shape, affectedLimit(prefs));
+    return changeResponse(c, 'change', row, returning, prefs, shape, rel);
   }
 
   /** A limit on PATCH/DELETE is not served; ignoring it would change more rows than asked. */
@@ -359,9 +497,19 @@ export function createRestApp(ctx: BackendContext): RestPart {
 
   // --- functions -----------------------------------------------------------------------------
 
-  function pickFunction(name: string, fns: readonly FunctionInfo[], keys: string[]): FunctionInfo {
+  const signatureOf = (f: FunctionInfo) =>
+    `${SCHEMA}.${f.name}(${f.args.map((a) => (a.name ? `${a.name} => ${a.type}` : a.type)).join(', ')})`;
+
+  function pickFunction(
+    catalogue: Catalogue,
+    name: string,
+    fns: readonly FunctionInfo[],
+    keys: string[],
+    body: 'json' | 'text' | null,
+  ): FunctionInfo {
     const given = new Set(keys);
-    const matching = fns.filter(
+    const named = fns.filter((f) => f.bodyParam === null);
+    const matching = named.filter(
       (f) =>
         keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || given.has(a.name)),
     );
@@ -372,65 +520,113 @@ export function createRestApp(ctx: BackendContext): RestPart {
       throw new RestError(
         300,
         'PGRST203',
-        `Could not choose the best candidate function between: ${matching
-          .map((f) => `${SCHEMA}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
-          .join(', ')}`,
+        `Could not choose the best candidate function between: ${matching.map(signatureOf).join(', ')}`,
         null,
         'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       );
     }
+    // No overload takes these names: one with a single unnamed parameter takes the whole body.
+    const whole = fns.filter(
+      (f) =>
+        body !== null && (body === 'text' ? f.bodyParam === 'text' : f.bodyParam === 'json' || f.bodyParam === 'jsonb'),
+    );
+    if (whole.length === 1) return whole[0];
+
     const sorted = [...keys].sort();
     const signature = sorted.length > 0 ? `(${sorted.join(', ')})` : ' without parameters';
+    const searched =
+      sorted.length === 0
+        ? 'without parameters'
+        : `with parameter${sorted.length === 1 ? '' : 's'} ${sorted.join(', ')}`;
+    let hint: string | null = null;
+    const sameName = named[0];
+    if (sameName)
+      hint = `Perhaps you meant to call the function ${SCHEMA}.${name}(${sameName.args.map((a) => a.name).join(', ')})`;
+    else {
+      const close = closestName(name, catalogue.functions.keys());
+      if (close) hint = `Perhaps you meant to call the function ${SCHEMA}.${close}`;
+    }
     throw new RestError(
       404,
       'PGRST202',
       `Could not find the function ${SCHEMA}.${name}${signature} in the schema cache`,
-      `Searched for the function ${SCHEMA}.${name}${
-        sorted.length > 0 ? ` with parameters ${sorted.join(', ')}` : ' without parameters'
-      } or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Searched for the function ${SCHEMA}.${name} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      hint,
     );
   }
 
   async function call(c: Context, caller: Caller, name: string): Promise<Response> {
     const method = c.req.method;
     const readOnly = method === 'GET' || method === 'HEAD';
-    const url = new URL(c.req.url);
-    const prefs = parsePrefer(c.req.header('prefer') ?? null);
+    const prefs = preferences(c);
     const shape = outputShape(c.req.header('accept'));
     const { catalogue, fns } = await functionsNamed(name);
 
     let args: Record<string, unknown>;
+    let argsText: string;
     let q: ParsedQuery;
+    let bodyKind: 'json' | 'text' | null = null;
     if (readOnly) {
       const argNames = new Set(fns.flatMap((f) => f.args.map((a) => a.name)));
+      ({ q } = requestQuery(c, argNames));
+      const url = new URL(c.req.url);
       args = {};
       for (const [k, v] of url.searchParams) {
         if (!argNames.has(k)) continue;
         const prior = args[k];
         args[k] = prior === undefined ? v : Array.isArray(prior) ? [...prior, v] : [prior, v];
       }
-      q = parseQuery(url.searchParams, argNames);
+      argsText = JSON.stringify(args);
     } else {
-      const body = await readJsonBody(c);
-      if (body !== undefined && !isObject(body)) {
-        throw new RestError(400, 'PGRST102', 'The request body must be a JSON object of named arguments');
+      ({ q } = requestQuery(c));
+      const isText = (c.req.header('content-type') ?? '').toLowerCase().startsWith('text/plain');
+      if (isText) {
+        argsText = await c.req.text();
+        checkText(argsText);
+        args = {};
+        bodyKind = 'text';
+      } else {
+        const body = await readJsonBody(c);
+        bodyKind = 'json';
+        argsText = body.value === undefined ? '{}' : body.text;
+        args = isObject(body.value) ? body.value : {};
+        const takesWhole = fns.some((f) => f.bodyParam === 'json' || f.bodyParam === 'jsonb');
+        if (body.value !== undefined && !isObject(body.value) && !takesWhole) {
+          throw new RestError(400, 'PGRST102', 'The request body must be a JSON object of named arguments');
+        }
       }
-      args = body ?? {};
-      q = parseQuery(url.searchParams);
     }
-    const fn = pickFunction(name, fns, Object.keys(args));
+    const fn = pickFunction(catalogue, name, fns, Object.keys(args), bodyKind);
     const page = pageOf(q, c.req.header('range'));
-    const stmt = buildCall(catalogue, fn, args, q, page, prefs.count !== null, shape);
+    const limit = affectedLimit(prefs);
+    const stmt = buildCall(
+      catalogue,
+      fn,
+      { text: argsText, names: Object.keys(args) },
+      q,
+      page,
+      prefs.count !== null || limit !== null,
+      shape,
+    );
     const row = await run(caller, readOnly, async (tx) => {
       const r = await exec(tx, stmt);
+      if (limit !== null && (r.total ?? 0) > limit) throw maxAffectedError(r.total ?? 0);
       // A single object that is not there: nothing the function did is kept.
       if (shape.single && fn.returnsSet && r.page_total !== 1) throw singleError(r.page_total);
       return r;
     });
+    if (prefs.count === null) row.total = null;
 
     if (fn.returns === 'void' || prefs.return === 'minimal') return respond(c, 204, null, shape);
-    if (!fn.returnsSet)
-      return respond(c, 200, row.body, { ...shape, single: fn.returns === 'composite' || shape.single });
+    if (!fn.returnsSet) {
+      return respond(
+        c,
+        200,
+        row.body,
+        { ...shape, single: fn.returns === 'composite' || shape.single },
+        { 'content-range': contentRange(0, 1, row.total) },
+      );
+    }
     return pageResponse(c, row, page.offset, shape);
   }
 

@@ -4,16 +4,11 @@ import type { ApiRole } from '../caller.ts';
 export class RestError extends Error {
   readonly status: number;
   readonly code: string;
-  readonly details: string | null;
+  /** Text, or for an ambiguous embedding the list of candidates. */
+  readonly details: unknown;
   readonly hint: string | null;
 
-  constructor(
-    status: number,
-    code: string,
-    message: string,
-    details: string | null = null,
-    hint: string | null = null,
-  ) {
+  constructor(status: number, code: string, message: string, details: unknown = null, hint: string | null = null) {
     super(message);
     this.status = status;
     this.code = code;
@@ -21,7 +16,7 @@ export class RestError extends Error {
     this.hint = hint;
   }
 
-  body(): { code: string; details: string | null; hint: string | null; message: string } {
+  body(): { code: string; details: unknown; hint: string | null; message: string } {
     return { code: this.code, details: this.details, hint: this.hint, message: this.message };
   }
 }

@@ -16,6 +16,20 @@ export interface RelationInfo {
   readonly name: string;
   readonly columns: ReadonlyMap<string, ColumnInfo>;
   readonly primaryKey: readonly string[];
+  /** The primary key and every unique constraint, each as its columns. */
+  readonly uniqueKeys: readonly (readonly string[])[];
+  /** Functions taking this table's row, served as extra columns: name → returns a set. */
+  readonly computed: ReadonlyMap<string, { returnsSet: boolean }>;
+}
+
+export interface ForeignKey {
+  readonly name: string;
+  /** The referencing table and its columns. */
+  readonly table: string;
+  readonly columns: readonly string[];
+  /** The referenced table and columns, in the same order. */
+  readonly refTable: string;
+  readonly refColumns: readonly string[];
 }
 
 export interface FunctionArg {
@@ -34,12 +48,17 @@ export interface FunctionInfo {
   /** void: nothing; scalar: one value per row; composite: rows with `columns`. */
   readonly returns: 'void' | 'scalar' | 'composite';
   readonly columns: readonly string[];
+  /** The table of the exposed schema whose rows the function returns, for embedding. */
+  readonly returnsTable: string | null;
+  /** A single unnamed json/jsonb/text parameter: the whole body is its argument. */
+  readonly bodyParam: 'json' | 'jsonb' | 'text' | null;
 }
 
 export interface Catalogue {
   readonly schema: string;
   readonly relations: ReadonlyMap<string, RelationInfo>;
   readonly functions: ReadonlyMap<string, readonly FunctionInfo[]>;
+  readonly foreignKeys: readonly ForeignKey[];
   /** Cast names → the SQL that names the type. */
   readonly types: ReadonlyMap<string, string>;
 }
@@ -58,7 +77,7 @@ const TYPE_ALIASES: Record<string, string> = {
 };
 
 export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue> {
-  const [cols, pks, fns, types] = await Promise.all([
+  const [cols, pks, fns, types, fks] = await Promise.all([
     sql.query<{ rel: string; col: string; type: string; has_default: boolean }>(
       `select c.relname as rel, a.attname as col, format_type(a.atttypid, a.atttypmod) as type,
               (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default
@@ -69,15 +88,16 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
         order by c.relname, a.attnum`,
       [schema],
     ),
-    sql.query<{ rel: string; cols: string[] }>(
-      `select c.relname as rel,
+    sql.query<{ rel: string; cols: string[]; primary: boolean }>(
+      `select c.relname as rel, i.indisprimary as primary,
               array_agg(a.attname::text order by array_position(i.indkey::int2[], a.attnum)) as cols
          from pg_index i
          join pg_class c on c.oid = i.indrelid
          join pg_namespace n on n.oid = c.relnamespace
          join pg_attribute a on a.attrelid = c.oid and a.attnum = any(i.indkey::int2[])
-        where i.indisprimary and n.nspname = $1
-        group by c.relname`,
+        where i.indisunique and i.indpred is null and n.nspname = $1
+        group by c.relname, i.indexrelid, i.indisprimary
+        order by c.relname, i.indisprimary desc, i.indexrelid`,
       [schema],
     ),
     sql.query<{
@@ -85,6 +105,7 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
       retset: boolean;
       ret_typname: string;
       ret_typtype: string;
+      ret_table: string | null;
       ret_cols: string[] | null;
       arg_names: string[] | null;
       arg_modes: string[] | null;
@@ -93,6 +114,8 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
       ndefaults: number;
     }>(
       `select p.proname as name, p.proretset as retset, t.typname as ret_typname, t.typtype as ret_typtype,
+              (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+                where rc.oid = t.typrelid and rn.nspname = $1 and rc.relkind in ('r', 'v', 'm', 'p', 'f')) as ret_table,
               (select array_agg(a.attname::text order by a.attnum) from pg_attribute a
                 where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as ret_cols,
               p.proargnames::text[] as arg_names, p.proargmodes::text[] as arg_modes,
@@ -114,17 +137,48 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
           and t.typname !~ '^_' and t.typisdefined`,
       [schema],
     ),
+    sql.query<{ name: string; rel: string; cols: string[]; ref_rel: string; ref_cols: string[] }>(
+      `select con.conname as name, c.relname as rel, rc.relname as ref_rel,
+              array(select a.attname::text from unnest(con.conkey) with ordinality k(n, o)
+                      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.o) as cols,
+              array(select a.attname::text from unnest(con.confkey) with ordinality k(n, o)
+                      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.o) as ref_cols
+         from pg_constraint con
+         join pg_class c on c.oid = con.conrelid
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_class rc on rc.oid = con.confrelid
+         join pg_namespace rn on rn.oid = rc.relnamespace
+        where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1
+        order by c.relname, con.conname`,
+      [schema],
+    ),
   ]);
 
-  const primaryKeys = new Map(pks.rows.map((r) => [r.rel, r.cols]));
+  const primaryKeys = new Map(pks.rows.filter((r) => r.primary).map((r) => [r.rel, r.cols]));
+  const uniqueKeys = new Map<string, string[][]>();
+  for (const r of pks.rows) uniqueKeys.set(r.rel, [...(uniqueKeys.get(r.rel) ?? []), r.cols]);
   const relations = new Map<
     string,
-    { schema: string; name: string; columns: Map<string, ColumnInfo>; primaryKey: string[] }
+    {
+      schema: string;
+      name: string;
+      columns: Map<string, ColumnInfo>;
+      primaryKey: string[];
+      uniqueKeys: string[][];
+      computed: Map<string, { returnsSet: boolean }>;
+    }
   >();
   for (const r of cols.rows) {
     let rel = relations.get(r.rel);
     if (!rel) {
-      rel = { schema, name: r.rel, columns: new Map(), primaryKey: primaryKeys.get(r.rel) ?? [] };
+      rel = {
+        schema,
+        name: r.rel,
+        columns: new Map(),
+        primaryKey: primaryKeys.get(r.rel) ?? [],
+        uniqueKeys: uniqueKeys.get(r.rel) ?? [],
+        computed: new Map(),
+      };
       relations.set(r.rel, rel);
     }
     rel.columns.set(r.col, { name: r.col, type: r.type, hasDefault: r.has_default });
@@ -142,8 +196,19 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
         inputs.push({ name, type: f.arg_types[i], variadic: mode === 'v' });
       if (mode === 'o' || mode === 'b' || mode === 't') outputs.push(name);
     });
-    // Arguments without names cannot be matched to a request's keys.
-    if (inputs.some((a) => a.name === '')) continue;
+    // A function of one table's row is a computed column of that table.
+    const rowOf = inputs.length === 1 ? relations.get(f.arg_types[0].replace(/^public\./, '')) : undefined;
+    if (rowOf && f.ret_typname !== 'void') {
+      rowOf.computed.set(f.name, { returnsSet: f.retset });
+    }
+    // Arguments without names cannot be matched to a request's keys, except one json/jsonb/text
+    // parameter, which takes the whole body.
+    let bodyParam: FunctionInfo['bodyParam'] = null;
+    if (inputs.some((a) => a.name === '')) {
+      const t = inputs.length === 1 ? inputs[0].type : '';
+      if (t !== 'json' && t !== 'jsonb' && t !== 'text') continue;
+      bodyParam = t;
+    }
     const firstDefault = f.nargs - f.ndefaults;
     const composite = f.ret_typtype === 'c' || (f.ret_typname === 'record' && outputs.length > 0);
     const info: FunctionInfo = {
@@ -153,6 +218,8 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
       returnsSet: f.retset,
       returns: f.ret_typname === 'void' ? 'void' : composite ? 'composite' : 'scalar',
       columns: f.ret_typtype === 'c' ? (f.ret_cols ?? []) : outputs,
+      returnsTable: f.ret_table,
+      bodyParam,
     };
     const list = functions.get(f.name) ?? [];
     list.push(info);
@@ -170,7 +237,15 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
     if (sqlName && !typeMap.has(alias)) typeMap.set(alias, sqlName);
   }
 
-  return { schema, relations, functions, types: typeMap };
+  const foreignKeys: ForeignKey[] = fks.rows.map((r) => ({
+    name: r.name,
+    table: r.rel,
+    columns: r.cols,
+    refTable: r.ref_rel,
+    refColumns: r.ref_cols,
+  }));
+
+  return { schema, relations, functions, foreignKeys, types: typeMap };
 }
 
 /**
