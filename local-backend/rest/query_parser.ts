@@ -456,7 +456,7 @@ function parseOrder(raw: string): OrderTerm[] {
   return splitTopLevel(raw).map((term) => {
     let relation: string | null = null;
     let { name, end } = readFieldName(term, 0, '.(');
-    let json: JsonStep[] = [];
+    let json: JsonStep[];
     if (term[end] === '(') {
       relation = name;
       const close = term.indexOf(')', end);

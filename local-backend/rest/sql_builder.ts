@@ -121,8 +121,8 @@ const BINARY_OPS: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
   isdistinct: 'IS DISTINCT FROM',
 };
@@ -630,7 +630,7 @@ export function buildCall(
   const scope = newScope(catalogue, q);
   const params = scope.params;
   let argsFrom = '';
-  let argList = '';
+  let argList: string;
   if (fn.bodyParam) {
     argList = `${params.add(args.text)}::${fn.bodyParam}`;
   } else {

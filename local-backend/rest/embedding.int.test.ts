@@ -1,0 +1,314 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newUser, serviceClient, uniqueId, type TestUser } from '../testing/helpers.ts';
+
+// Embedded resources through supabase-js over the rx_* fixture schema (testing_rest.sql):
+// to-one and to-many, nesting, aliases and hints, inner joins, spreads, modifiers of embedded
+// levels, embedding on function results and on writes, and row-level security inside embeds.
+
+const run = uniqueId('embed');
+const db = serviceClient();
+let team1: number;
+let ayse: number;
+let bora: number;
+let cem: number;
+
+beforeAll(async () => {
+  const teams = await db
+    .from('rx_teams')
+    .insert([
+      { run, name: 'Kırmızı', active: '[1,10)' },
+      { run, name: 'Mavi', active: '[20,30)' },
+    ])
+    .select('id');
+  expect(teams.error).toBeNull();
+  team1 = teams.data![0].id as number;
+  const users = await db
+    .from('rx_users')
+    .insert([
+      { run, username: 'ayse', team_id: team1, age: 30, profile: { city: 'İzmir', score: 7, langs: { main: 'tr' } } },
+      { run, username: 'bora', team_id: team1, age: 25, profile: { city: 'Ankara', score: 12 } },
+      { run, username: 'cem', team_id: null, age: null, profile: null },
+    ])
+    .select('id');
+  expect(users.error).toBeNull();
+  [ayse, bora, cem] = users.data!.map((u) => u.id as number);
+  const messages = await db.from('rx_messages').insert([
+    { run, sender_id: ayse, receiver_id: bora, body: 'merhaba dünya güvenlik' },
+    { run, sender_id: bora, receiver_id: ayse, body: 'iş güvenliği eğitimi yarın' },
+    { run, sender_id: ayse, receiver_id: cem, body: 'toplantı notları' },
+  ]);
+  expect(messages.error).toBeNull();
+  expect((await db.from('rx_settings').insert({ user_id: ayse, theme: 'koyu' })).error).toBeNull();
+});
+
+const teams = () => db.from('rx_teams').select('name, rx_users(username)').eq('run', run).order('id');
+
+describe('to-one and to-many', () => {
+  it('embeds both foreign keys to the same table by hint, with aliases, nested', async () => {
+    const { data, error, status } = await db
+      .from('rx_messages')
+      .select(
+        'body, sender:rx_users!sender_id(username, rx_teams(name)), receiver:rx_users!rx_messages_receiver_fkey(username)',
+      )
+      .eq('run', run)
+      .order('id');
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toEqual([
+      {
+        body: 'merhaba dünya güvenlik',
+        sender: { username: 'ayse', rx_teams: { name: 'Kırmızı' } },
+        receiver: { username: 'bora' },
+      },
+      {
+        body: 'iş güvenliği eğitimi yarın',
+        sender: { username: 'bora', rx_teams: { name: 'Kırmızı' } },
+        receiver: { username: 'ayse' },
+      },
+      {
+        body: 'toplantı notları',
+        sender: { username: 'ayse', rx_teams: { name: 'Kırmızı' } },
+        receiver: { username: 'cem' },
+      },
+    ]);
+  });
+
+  it('gives to-many as arrays (empty when nothing relates), one-to-one as an object or null', async () => {
+    const { data, error } = await db
+      .from('rx_teams')
+      .select('name, rx_users(username, rx_settings(theme), sent:rx_messages!sender_id(count:body))')
+      .eq('run', run)
+      .order('id')
+      .order('id', { referencedTable: 'rx_users' })
+      .order('id', { referencedTable: 'rx_users.sent' });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      {
+        name: 'Kırmızı',
+        rx_users: [
+          {
+            username: 'ayse',
+            rx_settings: { theme: 'koyu' },
+            sent: [{ count: 'merhaba dünya güvenlik' }, { count: 'toplantı notları' }],
+          },
+          { username: 'bora', rx_settings: null, sent: [{ count: 'iş güvenliği eğitimi yarın' }] },
+        ],
+      },
+      { name: 'Mavi', rx_users: [] },
+    ]);
+  });
+
+  it('answers an ambiguous embedding with 300 and the candidates, an unknown one with a hint', async () => {
+    const ambiguous = await db.from('rx_messages').select('*, rx_users(*)').eq('run', run);
+    expect(ambiguous.status).toBe(300);
+    expect(ambiguous.error).toEqual({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'rx_messages' and 'rx_users'",
+      details: [
+        {
+          cardinality: 'many-to-one',
+          embedding: 'rx_messages with rx_users',
+          relationship: 'rx_messages_receiver_fkey using rx_messages(receiver_id) and rx_users(id)',
+        },
+        {
+          cardinality: 'many-to-one',
+          embedding: 'rx_messages with rx_users',
+          relationship: 'rx_messages_sender_fkey using rx_messages(sender_id) and rx_users(id)',
+        },
+      ],
+      hint: "Try changing 'rx_users' to one of the following: 'rx_users!rx_messages_receiver_fkey', 'rx_users!rx_messages_sender_fkey'. Find the desired relationship in the 'details' key.",
+    });
+
+    const unknown = await db.from('rx_users').select('*, rx_team(*)').eq('run', run);
+    expect(unknown.status).toBe(400);
+    expect(unknown.error).toEqual({
+      code: 'PGRST200',
+      message: "Could not find a relationship between 'rx_users' and 'rx_team' in the schema cache",
+      details:
+        "Searched for a foreign key relationship between 'rx_users' and 'rx_team' in the schema 'public', but no matches were found.",
+      hint: "Perhaps you meant 'rx_teams' instead of 'rx_team'.",
+    });
+  });
+});
+
+describe('modifiers of embedded resources', () => {
+  it('filter, order and limit the embedded rows without dropping parents', async () => {
+    const filtered = await teams().eq('rx_users.username', 'bora');
+    expect(filtered.data).toEqual([
+      { name: 'Kırmızı', rx_users: [{ username: 'bora' }] },
+      { name: 'Mavi', rx_users: [] },
+    ]);
+    const firstByName = await teams()
+      .order('username', { referencedTable: 'rx_users', ascending: false })
+      .limit(1, { referencedTable: 'rx_users' });
+    expect(firstByName.data).toEqual([
+      { name: 'Kırmızı', rx_users: [{ username: 'bora' }] },
+      { name: 'Mavi', rx_users: [] },
+    ]);
+    const orFilter = await teams().or('username.eq.ayse,username.eq.cem', { referencedTable: 'rx_users' });
+    expect(orFilter.data?.[0]).toEqual({ name: 'Kırmızı', rx_users: [{ username: 'ayse' }] });
+  });
+
+  it('!inner drops parents without a matching row; is.null filters on the embedding itself', async () => {
+    const inner = await db
+      .from('rx_teams')
+      .select('name, rx_users!inner(username)', { count: 'exact' })
+      .eq('run', run)
+      .eq('rx_users.username', 'bora');
+    expect(inner).toMatchObject({ data: [{ name: 'Kırmızı', rx_users: [{ username: 'bora' }] }], count: 1 });
+
+    const withoutTeam = await db
+      .from('rx_users')
+      .select('username, rx_teams(name)')
+      .eq('run', run)
+      .is('rx_teams', null);
+    expect(withoutTeam.data).toEqual([{ username: 'cem', rx_teams: null }]);
+    const withTeam = await db
+      .from('rx_users')
+      .select('username, rx_teams!left(name)')
+      .eq('run', run)
+      .not('rx_teams', 'is', null)
+      .order('username');
+    expect(withTeam.data?.map((u) => u.username)).toEqual(['ayse', 'bora']);
+  });
+
+  it('orders the top level by a to-one column, and refuses it on a to-many one', async () => {
+    const byTeam = await db
+      .from('rx_messages')
+      .select('body, receiver:rx_users!receiver_id(username)')
+      .eq('run', run)
+      .order('receiver(username)', { ascending: false });
+    expect(byTeam.data?.map((m) => (m.receiver as unknown as { username: string }).username)).toEqual([
+      'cem',
+      'bora',
+      'ayse',
+    ]);
+
+    const toMany = await teams().order('rx_users(username)');
+    expect(toMany).toMatchObject({ status: 400, error: { code: 'PGRST118' } });
+    const notEmbedded = await db.from('rx_users').select('username').eq('run', run).order('rx_teams(name)');
+    expect(notEmbedded).toMatchObject({ status: 400, error: { code: 'PGRST108' } });
+  });
+
+  it('spreads a to-one resource into its parent, and refuses a to-many spread', async () => {
+    const { data, error } = await db
+      .from('rx_users')
+      .select('username, ...rx_teams(team:name)')
+      .eq('run', run)
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { username: 'ayse', team: 'Kırmızı' },
+      { username: 'bora', team: 'Kırmızı' },
+      { username: 'cem', team: null },
+    ]);
+    const toMany = await db.from('rx_teams').select('name, ...rx_users(username)').eq('run', run);
+    expect(toMany).toMatchObject({ status: 400, error: { code: 'PGRST119' } });
+  });
+
+  it('refuses embedding nested or repeated past its bounds with 400', async () => {
+    const deep = `id, ${'rx_users(rx_teams('.repeat(5)}id${'))'.repeat(5)}`;
+    expect(await db.from('rx_teams').select(deep)).toMatchObject({ status: 400, error: { code: 'PGRST100' } });
+    const wide = Array.from({ length: 50 }, (_, i) => `t${i}:rx_teams(id)`).join(',');
+    expect(await db.from('rx_users').select(wide)).toMatchObject({ status: 400, error: { code: 'PGRST100' } });
+  });
+});
+
+describe('embedding on function results and writes', () => {
+  it('embeds on the rows a function returns, with a count', async () => {
+    const { data, error, count } = await db
+      .rpc('rx_users_of', { p_run: run }, { count: 'exact' })
+      .select('username, rx_teams(name)')
+      .neq('username', 'cem');
+    expect(error).toBeNull();
+    expect(count).toBe(2);
+    expect(data).toEqual([
+      { username: 'ayse', rx_teams: { name: 'Kırmızı' } },
+      { username: 'bora', rx_teams: { name: 'Kırmızı' } },
+    ]);
+  });
+
+  it('returns embedded resources of inserted, updated, upserted and deleted rows', async () => {
+    const inserted = await db
+      .from('rx_messages')
+      .insert({ run, sender_id: cem, receiver_id: ayse, body: 'yeni' })
+      .select('id, body, sender:rx_users!sender_id(username), receiver:rx_users!receiver_id(username)')
+      .single();
+    expect(inserted).toMatchObject({
+      status: 201,
+      data: { body: 'yeni', sender: { username: 'cem' }, receiver: { username: 'ayse' } },
+    });
+    const id = inserted.data!.id as number;
+
+    const updated = await db
+      .from('rx_messages')
+      .update({ receiver_id: bora })
+      .eq('id', id)
+      .select('receiver:rx_users!receiver_id(username, rx_teams(name))');
+    expect(updated).toMatchObject({
+      status: 200,
+      data: [{ receiver: { username: 'bora', rx_teams: { name: 'Kırmızı' } } }],
+    });
+
+    const upserted = await db
+      .from('rx_messages')
+      .upsert({ id, run, sender_id: cem, receiver_id: cem, body: 'değişti' })
+      .select('body, receiver:rx_users!receiver_id(username)');
+    expect(upserted).toMatchObject({ status: 200, data: [{ body: 'değişti', receiver: { username: 'cem' } }] });
+
+    const deleted = await db
+      .from('rx_messages')
+      .delete()
+      .eq('id', id)
+      .select('body, sender:rx_users!sender_id(username)');
+    expect(deleted).toMatchObject({ status: 200, data: [{ body: 'değişti', sender: { username: 'cem' } }] });
+  });
+});
+
+describe('row-level security inside embedded resources', () => {
+  let alice: TestUser;
+  let bob: TestUser;
+  let shared: number;
+  let alicesOnly: number;
+
+  beforeAll(async () => {
+    [alice, bob] = await Promise.all([newUser({ name: 'Alice' }), newUser({ name: 'Bob' })]);
+    const boards = await db
+      .from('rx_boards')
+      .insert([
+        { run, title: 'ortak' },
+        { run, title: 'yalnız Alice' },
+      ])
+      .select('id');
+    [shared, alicesOnly] = boards.data!.map((b) => b.id as number);
+    expect((await alice.client.from('rx_board_notes').insert({ board_id: shared, body: 'alice-1' })).error).toBeNull();
+    expect(
+      (await alice.client.from('rx_board_notes').insert({ board_id: alicesOnly, body: 'alice-2' })).error,
+    ).toBeNull();
+    expect((await bob.client.from('rx_board_notes').insert({ board_id: shared, body: 'bob-1' })).error).toBeNull();
+  });
+
+  it("hides another user's embedded rows, and !inner drops what only they have", async () => {
+    const boards = (u: TestUser) =>
+      u.client.from('rx_boards').select('title, rx_board_notes(body)').eq('run', run).order('id');
+    expect((await boards(bob)).data).toEqual([
+      { title: 'ortak', rx_board_notes: [{ body: 'bob-1' }] },
+      { title: 'yalnız Alice', rx_board_notes: [] },
+    ]);
+    expect((await boards(alice)).data).toEqual([
+      { title: 'ortak', rx_board_notes: [{ body: 'alice-1' }] },
+      { title: 'yalnız Alice', rx_board_notes: [{ body: 'alice-2' }] },
+    ]);
+    const inner = await bob.client
+      .from('rx_boards')
+      .select('title, rx_board_notes!inner(body)', { count: 'exact' })
+      .eq('run', run);
+    expect(inner).toMatchObject({ data: [{ title: 'ortak', rx_board_notes: [{ body: 'bob-1' }] }], count: 1 });
+    // From the embedded side: a note Bob cannot see is not reached through its board either.
+    const viaNotes = await bob.client
+      .from('rx_board_notes')
+      .select('body, rx_boards(title)')
+      .eq('board_id', alicesOnly);
+    expect(viaNotes.data).toEqual([]);
+  });
+});
