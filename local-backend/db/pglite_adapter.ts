@@ -17,15 +17,45 @@ function toResult<T>(r: {
   };
 }
 
-function wrap(runner: Runner): Sql {
+/** A statement holding the only connection longer than this is logged. */
+export const SLOW_STATEMENT_MS = 1000;
+
+type SlowLog = (ms: number, text: string) => void;
+
+const logSlow: SlowLog = (ms, text) => {
+  const shown = text.replace(/\s+/g, ' ').trim().slice(0, 160);
+  console.warn(
+    `[db] a statement held the database for ${(ms / 1000).toFixed(1)} s (every other request waited): ${shown}`,
+  );
+};
+
+/** Runs a statement, reporting it when it held the connection past the limit. */
+async function timed<T>(slowMs: number | null, onSlow: SlowLog, text: string, run: () => Promise<T>): Promise<T> {
+  if (slowMs === null) return run();
+  const started = performance.now();
+  try {
+    return await run();
+  } finally {
+    const ms = performance.now() - started;
+    if (ms > slowMs) onSlow(ms, text);
+  }
+}
+
+function wrap(runner: Runner, slowMs: number | null = null, onSlow: SlowLog = logSlow): Sql {
   return {
     async query<T>(text: string, params?: unknown[]) {
-      return toResult<T>(await runner.query(text, params));
+      return toResult<T>(await timed(slowMs, onSlow, text, () => runner.query(text, params)));
     },
     async exec(text: string) {
-      await runner.exec(text);
+      await timed(slowMs, onSlow, text, () => runner.exec(text));
     },
   };
+}
+
+export interface PgliteOptions {
+  /** Threshold for the slow-statement warning; null turns it off. */
+  slowStatementMs?: number | null;
+  onSlowStatement?: SlowLog;
 }
 
 const raw = (value: string) => value;
@@ -39,9 +69,12 @@ const raw = (value: string) => value;
  *
  * PGlite is one connection: its own mutex runs every query and transaction
  * one after another, so a statement outside a transaction never lands inside someone else's.
- * A null dataDir keeps the database in memory.
+ * A null dataDir keeps the database in memory. Statements inside a transaction that take
+ * longer than SLOW_STATEMENT_MS are logged, since they held up every other request.
  */
-export async function openPglite(dataDir: string | null): Promise<DbAdapter> {
+export async function openPglite(dataDir: string | null, options: PgliteOptions = {}): Promise<DbAdapter> {
+  const slowMs = options.slowStatementMs === undefined ? SLOW_STATEMENT_MS : options.slowStatementMs;
+  const onSlow = options.onSlowStatement ?? logSlow;
   const db = await PGlite.create({
     ...(dataDir ? { dataDir } : {}),
     extensions: { pgcrypto },
@@ -64,7 +97,8 @@ export async function openPglite(dataDir: string | null): Promise<DbAdapter> {
           const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
           await tx.query(`select ${calls}`, settings.flat());
         }
-        return fn(wrap(tx));
+        // Inside a transaction the connection is this request's alone, so the time is the hold.
+        return fn(wrap(tx, slowMs, onSlow));
       });
     },
     async listen(channel, onPayload) {
