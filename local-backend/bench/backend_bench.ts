@@ -1,6 +1,6 @@
 // Latency and throughput of a 50-row select through the local backend (supabase-js → HTTP →
 // REST → PostgreSQL) against the same query sent straight through pg, at 1 and 32 concurrent
-// clients. Needs DATABASE_URL (npm run bench:backend provides one). Not part of npm test.
+// clients; and the same for 50 rows each with its related row embedded, against the join. Needs DATABASE_URL (npm run bench:backend provides one). Not part of npm test.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
@@ -52,14 +52,19 @@ const createBenchTable = (databaseUrl: string) =>
   runSql(
     databaseUrl,
     `
+      create table public.bench_owners (id integer primary key, name text not null, city text);
+      insert into public.bench_owners select g, 'Sahip ' || g, 'Şehir ' || (g % 7) from generate_series(1, 100) g;
       create table public.bench_rows (
         id integer primary key, name text not null, qty integer, price numeric(10,2),
-        at timestamptz not null default now(), tags text[] not null default '{}', doc jsonb
+        at timestamptz not null default now(), tags text[] not null default '{}', doc jsonb,
+        owner_id integer references public.bench_owners (id)
       );
       insert into public.bench_rows
-        select g, 'Satır ' || g, g % 17, g * 1.25, now() - g * interval '1 minute', array['a', 'b'], jsonb_build_object('g', g)
+        select g, 'Satır ' || g, g % 17, g * 1.25, now() - g * interval '1 minute', array['a', 'b'], jsonb_build_object('g', g),
+               1 + g % 100
           from generate_series(1, 500) g;
       analyze public.bench_rows;
+      analyze public.bench_owners;
     `,
   );
 
@@ -70,6 +75,9 @@ const openToReaders = (databaseUrl: string) =>
       alter table public.bench_rows enable row level security;
       create policy bench_read on public.bench_rows for select to anon, authenticated using (true);
       grant select on public.bench_rows to anon, authenticated, service_role;
+      alter table public.bench_owners enable row level security;
+      create policy bench_read on public.bench_owners for select to anon, authenticated using (true);
+      grant select on public.bench_owners to anon, authenticated, service_role;
       notify pgrst, 'reload schema';
     `,
   );
@@ -83,6 +91,7 @@ const database = await createScratchDatabase(serverUrl, 'lumora_bench');
 const databaseUrl = database.url;
 
 const results: Record<string, { server: Figures; direct: Figures; httpFloor: Figures; ratioP50: number }> = {};
+const embedded: Record<string, { server: Figures; direct: Figures; ratioP50: number }> = {};
 let bench: Awaited<ReturnType<typeof startServer>> | null = null;
 try {
   await createBenchTable(databaseUrl);
@@ -110,6 +119,26 @@ try {
     const r = await pool.query('select * from public.bench_rows order by id limit $1', [ROWS]);
     if (r.rows.length !== ROWS) throw new Error('bad direct result');
   };
+  // Each row with its owner: an embedded resource, and the join that gives the same rows.
+  const embeddedViaServer = async () => {
+    const { data, error } = await supabase
+      .from('bench_rows')
+      .select('*, bench_owners(name, city)')
+      .order('id')
+      .limit(ROWS);
+    if (error || data?.length !== ROWS || !data[0].bench_owners) {
+      throw new Error(`bad embedded response: ${error?.message ?? data?.length}`);
+    }
+  };
+  const joinDirect = async () => {
+    const r = await pool.query(
+      `select r.*, o.name as owner_name, o.city as owner_city
+         from public.bench_rows r left join public.bench_owners o on o.id = r.owner_id
+        order by r.id limit $1`,
+      [ROWS],
+    );
+    if (r.rows.length !== ROWS) throw new Error('bad direct join result');
+  };
   try {
     for (const concurrency of [1, 32]) {
       const total = concurrency === 1 ? SEQUENTIAL : CONCURRENT_TOTAL;
@@ -117,6 +146,9 @@ try {
       const s = await measure(viaServer, concurrency, total);
       const f = await measure(floor, concurrency, total);
       results[`c${concurrency}`] = { server: s, direct: d, httpFloor: f, ratioP50: s.p50 / d.p50 };
+      const jd = await measure(joinDirect, concurrency, total);
+      const js = await measure(embeddedViaServer, concurrency, total);
+      embedded[`c${concurrency}`] = { server: js, direct: jd, ratioP50: js.p50 / jd.p50 };
     }
   } finally {
     await pool.end();
@@ -136,4 +168,12 @@ for (const [k, r] of Object.entries(results)) {
   console.log(`${c}  http only ${fmt(r.httpFloor.p50)} ${fmt(r.httpFloor.p95)} ${fmt(r.httpFloor.throughput)}`);
   console.log(`${c}  p50 ratio ${fmt(r.ratioP50)}  (target ≤ 2.00)`);
 }
-writeBenchResults('backend', { rows: ROWS, at: new Date().toISOString(), results });
+console.log(`\n${ROWS} rows, each with its related row embedded`);
+console.log('clients  path        p50 ms   p95 ms   req/s');
+for (const [k, r] of Object.entries(embedded)) {
+  const c = k.slice(1).padEnd(7);
+  console.log(`${c}  server    ${fmt(r.server.p50)} ${fmt(r.server.p95)} ${fmt(r.server.throughput)}`);
+  console.log(`${c}  pg join   ${fmt(r.direct.p50)} ${fmt(r.direct.p95)} ${fmt(r.direct.throughput)}`);
+  console.log(`${c}  p50 ratio ${fmt(r.ratioP50)}`);
+}
+writeBenchResults('backend', { rows: ROWS, at: new Date().toISOString(), results, embedded });

@@ -131,6 +131,42 @@ describe('to-one and to-many', () => {
   });
 });
 
+describe('many-to-many', () => {
+  it('embeds through a junction table in both directions, filtered', async () => {
+    const projects = await db
+      .from('rx_projects')
+      .insert([
+        { run, title: 'Denetim' },
+        { run, title: 'Eğitim' },
+      ])
+      .select('id');
+    const [audit, training] = projects.data!.map((p) => p.id as number);
+    const links = await db.from('rx_project_members').insert([
+      { project_id: audit, user_id: ayse },
+      { project_id: audit, user_id: bora },
+      { project_id: training, user_id: ayse },
+    ]);
+    expect(links.error).toBeNull();
+    const byUser = await db
+      .from('rx_users')
+      .select('username, rx_projects(title)')
+      .eq('run', run)
+      .order('id')
+      .order('title', { referencedTable: 'rx_projects' });
+    expect(byUser.data).toEqual([
+      { username: 'ayse', rx_projects: [{ title: 'Denetim' }, { title: 'Eğitim' }] },
+      { username: 'bora', rx_projects: [{ title: 'Denetim' }] },
+      { username: 'cem', rx_projects: [] },
+    ]);
+    const byProject = await db
+      .from('rx_projects')
+      .select('title, members:rx_users!inner(username)')
+      .eq('run', run)
+      .eq('members.username', 'bora');
+    expect(byProject.data).toEqual([{ title: 'Denetim', members: [{ username: 'bora' }] }]);
+  });
+});
+
 describe('modifiers of embedded resources', () => {
   it('filter, order and limit the embedded rows without dropping parents', async () => {
     const filtered = await teams().eq('rx_users.username', 'bora');

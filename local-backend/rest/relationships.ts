@@ -4,7 +4,7 @@ import { RestError } from './rest_error.ts';
 // Which foreign key an embedded resource follows. The embedding names a table (or a foreign
 // key's name or column) and may add a hint; exactly one key must fit, as on the hosted API.
 
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
 export interface Relationship {
   fk: ForeignKey;
@@ -17,6 +17,11 @@ export interface Relationship {
   targetColumns: readonly string[];
   /** At most one embedded row per source row. */
   toOne: boolean;
+  /**
+   * Many-to-many: a table whose key holds a foreign key to each side. Then `fk` is the
+   * junction's key to the target and the join runs through the junction's rows.
+   */
+  junction: { table: string; sourceFk: ForeignKey; targetFk: ForeignKey } | null;
 }
 
 const sameColumns = (a: readonly string[], b: readonly string[]) =>
@@ -39,6 +44,7 @@ function relationshipsFrom(catalogue: Catalogue, source: string): Relationship[]
         sourceColumns: fk.columns,
         targetColumns: fk.refColumns,
         toOne: true,
+        junction: null,
       });
     }
     if (fk.refTable === source) {
@@ -51,6 +57,27 @@ function relationshipsFrom(catalogue: Catalogue, source: string): Relationship[]
         sourceColumns: fk.refColumns,
         targetColumns: fk.columns,
         toOne: oneToOne,
+        junction: null,
+      });
+    }
+  }
+  // Many-to-many through a junction whose primary key holds both foreign keys' columns.
+  for (const sourceFk of catalogue.foreignKeys) {
+    if (sourceFk.refTable !== source) continue;
+    const junction = catalogue.relations.get(sourceFk.table);
+    if (!junction || !sourceFk.columns.every((c) => junction.primaryKey.includes(c))) continue;
+    for (const targetFk of catalogue.foreignKeys) {
+      if (targetFk === sourceFk || targetFk.table !== junction.name) continue;
+      if (!targetFk.columns.every((c) => junction.primaryKey.includes(c))) continue;
+      out.push({
+        fk: targetFk,
+        cardinality: 'many-to-many',
+        source,
+        target: targetFk.refTable,
+        sourceColumns: sourceFk.refColumns,
+        targetColumns: targetFk.refColumns,
+        toOne: false,
+        junction: { table: junction.name, sourceFk, targetFk },
       });
     }
   }
@@ -58,6 +85,14 @@ function relationshipsFrom(catalogue: Catalogue, source: string): Relationship[]
 }
 
 const describe = (r: Relationship) => {
+  if (r.junction) {
+    const { table, sourceFk, targetFk } = r.junction;
+    return {
+      cardinality: r.cardinality,
+      embedding: `${r.source} with ${r.target}`,
+      relationship: `${table} using ${sourceFk.name}(${sourceFk.columns.join(', ')}) and ${targetFk.name}(${targetFk.columns.join(', ')})`,
+    };
+  }
   const [child, childCols, parent, parentCols] =
     r.fk.table === r.source
       ? [r.source, r.sourceColumns, r.target, r.targetColumns]
@@ -107,12 +142,13 @@ export function findRelationship(
   let found = all.filter(
     (r) =>
       r.target === name ||
-      r.fk.name === name ||
+      (!r.junction && r.fk.name === name) ||
       (r.fk.table === source && r.sourceColumns.length === 1 && r.sourceColumns[0] === name),
   );
   if (hint !== null) {
     found = found.filter(
       (r) =>
+        r.junction?.table === hint ||
         r.fk.name === hint ||
         (r.sourceColumns.length === 1 && r.sourceColumns[0] === hint) ||
         (r.targetColumns.length === 1 && r.targetColumns[0] === hint),
@@ -125,7 +161,7 @@ export function findRelationship(
       'PGRST201',
       `Could not embed because more than one relationship was found for '${source}' and '${name}'`,
       found.map(describe),
-      `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.junction?.table ?? r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
   const target = hint === null ? name : `${name}!${hint}`;

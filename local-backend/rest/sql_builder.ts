@@ -348,10 +348,21 @@ function embed(scope: Scope, src: Source, item: EmbedItem, path: string | null, 
   const childSrc = tableSource(target, alias);
   const mods = scope.query.embedded.get(childPath) ?? NO_MODIFIERS;
   const level = buildLevel(scope, childSrc, item.select, mods, childPath);
-  const on = rel.targetColumns.map(
-    (c, i) =>
-      `${alias}.${quoteIdent(c)} = ${plainColumn(src, rel.sourceColumns[i]) ?? missingJoinColumn(src, rel.sourceColumns[i])}`,
-  );
+  const sourceRef = (c: string) => plainColumn(src, c) ?? missingJoinColumn(src, c);
+  let on: string[];
+  if (rel.junction) {
+    // Through the junction's rows, which the caller must be allowed to read as well.
+    const { table, sourceFk, targetFk } = rel.junction;
+    const j = `"pgrst_${scope.next}_m"`;
+    const links = [
+      ...targetFk.columns.map((c, i) => `${j}.${quoteIdent(c)} = ${alias}.${quoteIdent(targetFk.refColumns[i])}`),
+      ...sourceFk.columns.map((c, i) => `${j}.${quoteIdent(c)} = ${sourceRef(sourceFk.refColumns[i])}`),
+    ];
+    const junction = scope.catalogue.relations.get(table)!;
+    on = [`EXISTS (SELECT 1 FROM ${relationName(junction)} AS ${j} WHERE ${links.join(' AND ')})`];
+  } else {
+    on = rel.targetColumns.map((c, i) => `${alias}.${quoteIdent(c)} = ${sourceRef(rel.sourceColumns[i])}`);
+  }
   const conds = [...on, ...level.where].join(' AND ');
   const from = `${relationName(target)} AS ${alias}${level.joins.map((j) => ` ${j.sql}`).join('')}`;
   const inner = item.join === 'inner';
