@@ -198,7 +198,7 @@ export async function loadCatalogue(sql: Sql, schema: string): Promise<Catalogue
     });
     // A function of one table's row is a computed column of that table.
     const rowOf = inputs.length === 1 ? relations.get(f.arg_types[0].replace(/^public\./, '')) : undefined;
-    if (rowOf && f.ret_typname !== 'void') {
+    if (rowOf && f.ret_typname !== 'void' && !f.retset) {
       rowOf.computed.set(f.name, { returnsSet: f.retset });
     }
     // Arguments without names cannot be matched to a request's keys, except one json/jsonb/text
