@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newUser, serviceClient, uniqueId, type TestUser } from '../testing/helpers.ts';
+import { seedPeople } from './testing_rows.ts';
 
 // Embedded resources through supabase-js over the rx_* fixture schema (testing_rest.sql):
 // to-one and to-many, nesting, aliases and hints, inner joins, spreads, modifiers of embedded
@@ -7,31 +8,12 @@ import { newUser, serviceClient, uniqueId, type TestUser } from '../testing/help
 
 const run = uniqueId('embed');
 const db = serviceClient();
-let team1: number;
 let ayse: number;
 let bora: number;
 let cem: number;
 
 beforeAll(async () => {
-  const teams = await db
-    .from('rx_teams')
-    .insert([
-      { run, name: 'Kırmızı', active: '[1,10)' },
-      { run, name: 'Mavi', active: '[20,30)' },
-    ])
-    .select('id');
-  expect(teams.error).toBeNull();
-  team1 = teams.data![0].id as number;
-  const users = await db
-    .from('rx_users')
-    .insert([
-      { run, username: 'ayse', team_id: team1, age: 30, profile: { city: 'İzmir', score: 7, langs: { main: 'tr' } } },
-      { run, username: 'bora', team_id: team1, age: 25, profile: { city: 'Ankara', score: 12 } },
-      { run, username: 'cem', team_id: null, age: null, profile: null },
-    ])
-    .select('id');
-  expect(users.error).toBeNull();
-  [ayse, bora, cem] = users.data!.map((u) => u.id as number);
+  ({ ayse, bora, cem } = await seedPeople(db, run));
   const messages = await db.from('rx_messages').insert([
     { run, sender_id: ayse, receiver_id: bora, body: 'merhaba dünya güvenlik' },
     { run, sender_id: bora, receiver_id: ayse, body: 'iş güvenliği eğitimi yarın' },

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { backendUrl, serviceClient, sql, uniqueId } from '../testing/helpers.ts';
+import { seedPeople } from './testing_rows.ts';
 
 // JSON paths, operators, counts, statuses, function resolution, CSV and the affected-row guard,
 // through supabase-js over the rx_* fixture schema (testing_rest.sql).
@@ -12,23 +13,9 @@ const names = (rows: { username?: unknown }[] | null) => (rows ?? []).map((r) =>
 let team1: number;
 
 beforeAll(async () => {
-  const teams = await db
-    .from('rx_teams')
-    .insert([
-      { run, name: 'Kırmızı', active: '[1,10)', info: { lead: { name: 'Ayşe' } } },
-      { run, name: 'Mavi', active: '[20,30)', info: { lead: { name: 'Bora' } } },
-    ])
-    .select('id');
-  team1 = teams.data![0].id as number;
-  const inserted = await db
-    .from('rx_users')
-    .insert([
-      { run, username: 'ayse', team_id: team1, age: 30, profile: { city: 'İzmir', score: 7, langs: { main: 'tr' } } },
-      { run, username: 'bora', team_id: team1, age: 25, profile: { city: 'Ankara', score: 12 } },
-      { run, username: 'cem', team_id: null, age: null, profile: null },
-    ])
-    .select('id');
-  const [ayse, bora] = inserted.data!.map((u) => u.id as number);
+  const people = await seedPeople(db, run);
+  team1 = people.team1;
+  const { ayse, bora } = people;
   await db.from('rx_messages').insert([
     { run, sender_id: ayse, receiver_id: bora, body: 'iş güvenliği eğitimi yarın başlıyor' },
     { run, sender_id: bora, receiver_id: ayse, body: 'güvenliği denetimi sonra' },

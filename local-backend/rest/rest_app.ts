@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { isCleanText } from '../auth/input.ts';
 import { bodyLimit } from 'hono/body-limit';
 import { credentialsOf, resolveCaller, transactionAs, type Caller } from '../caller.ts';
 import type { BackendContext, Sql } from '../context.ts';
@@ -86,21 +87,18 @@ function checkProfile(c: Context): void {
   }
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /** Text Postgres cannot store: NUL, or half of a surrogate pair. */
 function checkText(text: string): void {
+  if (isCleanText(text)) return;
   if (text.includes('\u0000')) {
     throw new RestError(400, '22P05', 'unsupported Unicode escape sequence', '\\u0000 cannot be converted to text.');
   }
-  if (LONE_SURROGATE.test(text)) {
-    throw new RestError(
-      400,
-      '22P02',
-      'invalid input syntax for type json',
-      'Unicode low surrogate must follow a high surrogate.',
-    );
-  }
+  throw new RestError(
+    400,
+    '22P02',
+    'invalid input syntax for type json',
+    'Unicode low surrogate must follow a high surrogate.',
+  );
 }
 
 function checkValues(value: unknown): void {
