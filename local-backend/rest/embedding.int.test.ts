@@ -206,6 +206,15 @@ describe('modifiers of embedded resources', () => {
     expect(toMany).toMatchObject({ status: 400, error: { code: 'PGRST118' } });
     const notEmbedded = await db.from('rx_users').select('username').eq('run', run).order('rx_teams(name)');
     expect(notEmbedded).toMatchObject({ status: 400, error: { code: 'PGRST108' } });
+    const filterNotEmbedded = await db.from('rx_users').select('username').eq('rx_teams.name', 'Mavi');
+    expect(filterNotEmbedded).toMatchObject({
+      status: 400,
+      error: {
+        code: 'PGRST108',
+        message: "'rx_teams' is not an embedded resource in this request",
+        hint: "Verify that 'rx_teams' is included in the 'select' query parameter.",
+      },
+    });
   });
 
   it('spreads a to-one resource into its parent, and refuses a to-many spread', async () => {

@@ -71,6 +71,23 @@ interface Scope {
   params: Params;
   query: ParsedQuery;
   next: number;
+  /** Paths of the embedded resources built, so modifiers of others are refused. */
+  built: Set<string>;
+}
+
+/** `rel.col=…` for a `rel` the select does not embed is an error, not a silent no-op. */
+function checkEmbeddedKeys(scope: Scope): void {
+  for (const key of scope.query.embedded.keys()) {
+    if (!scope.built.has(key)) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${key}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${key}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
 }
 
 function jsonPathSql(json: readonly JsonStep[]): string {
@@ -337,6 +354,7 @@ function embed(scope: Scope, src: Source, item: EmbedItem, path: string | null, 
   const joinAlias = `"pgrst_${scope.next}_j"`;
   const key = item.alias ?? item.name;
   const childPath = path === null ? key : `${path}.${key}`;
+  scope.built.add(childPath);
   if (item.spread && !rel.toOne) {
     throw new RestError(
       400,
@@ -429,7 +447,7 @@ export interface Page {
 }
 
 function newScope(catalogue: Catalogue, q: ParsedQuery): Scope {
-  return { catalogue, params: new Params(), query: q, next: 0 };
+  return { catalogue, params: new Params(), query: q, next: 0, built: new Set() };
 }
 
 /** SELECT … FROM … for a level over `from`, without paging; and the same for counting. */
@@ -463,6 +481,7 @@ export function buildRead(
 ): ReadStatement {
   const scope = newScope(catalogue, q);
   const level = buildLevel(scope, tableSource(rel, T), q.select, q, null);
+  checkEmbeddedKeys(scope);
   const { rows, count: counted } = levelQuery(level, `${relationName(rel)} AS ${T}`, true);
   const countParams = [...scope.params.values];
   const total = count ? `(SELECT pg_catalog.count(*) FROM (${counted}) AS pgrst_c)::int` : 'null::int';
@@ -495,6 +514,7 @@ function mutation(
     returning === 'minimal'
       ? { fields: [{ name: 'pgrst_one', sql: '1' }], joins: [], where: [], order: [] }
       : buildLevel(scope, src, items, NO_MODIFIERS, null);
+  checkEmbeddedKeys(scope);
   const cols = [...src.used!].map((c) => `${T}.${quoteIdent(c)}`);
   if (upsert) cols.push(`(${T}.xmax = 0) AS pgrst_inserted`);
   const returningSql = ` RETURNING ${cols.length > 0 ? cols.join(', ') : '1 AS pgrst_one'}`;
@@ -688,6 +708,7 @@ export function buildCall(
   const rel = fn.returnsTable ? (catalogue.relations.get(fn.returnsTable) ?? null) : null;
   const src: Source = { label: fn.name, alias: T, rel, columns: fn.columns, used: new Set() };
   const level = buildLevel(scope, src, q.select, q, null);
+  checkEmbeddedKeys(scope);
   const { rows, count: counted } = levelQuery(level, `pgrst_call AS ${T}`, true);
   const total = count ? `(SELECT pg_catalog.count(*) FROM (${counted}) AS pgrst_c)::int` : 'null::int';
   const single: OutputShape = fn.returnsSet ? shape : { ...shape, single: true };
