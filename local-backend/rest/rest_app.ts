@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { isCleanText } from '../auth/input.ts';
+import { hasBadText, isCleanText, jsonTooDeep, MAX_JSON_DEPTH } from '../json_input.ts';
 import { bodyLimit } from 'hono/body-limit';
 import { credentialsOf, resolveCaller, transactionAs, type Caller } from '../caller.ts';
 import type { BackendContext, Sql } from '../context.ts';
@@ -26,8 +26,6 @@ const SCHEMA = 'public';
 /** As on the hosted backend, a read returns at most this many rows unless it asks for fewer. */
 export const MAX_ROWS = 1000;
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
-/** JSON bodies nested deeper than this are refused before they are parsed. */
-export const MAX_JSON_DEPTH = 64;
 
 interface ResultRow {
   total: number | null;
@@ -102,38 +100,9 @@ function checkText(text: string): void {
 }
 
 function checkValues(value: unknown): void {
-  if (typeof value === 'string') checkText(value);
-  else if (Array.isArray(value)) value.forEach(checkValues);
-  else if (typeof value === 'object' && value !== null) {
-    for (const [k, v] of Object.entries(value)) {
-      checkText(k);
-      checkValues(v);
-    }
-  }
-}
-
-/** Counts bracket nesting outside strings, so a deep body is refused before it is parsed. */
-function checkJsonDepth(text: string): void {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i += 1;
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 91 || c === 123) {
-      depth += 1;
-      if (depth > MAX_JSON_DEPTH) {
-        throw new RestError(
-          400,
-          'PGRST102',
-          'Empty or invalid json',
-          `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
-        );
-      }
-    } else if (c === 93 || c === 125) depth -= 1;
-  }
+  if (!hasBadText(value)) return;
+  // JSON.stringify writes a NUL as \u0000, so its text tells which of the two it is.
+  checkText(JSON.stringify(value).includes('\\u0000') ? '\u0000' : '\ud800');
 }
 
 interface JsonBody {
@@ -145,7 +114,9 @@ interface JsonBody {
 async function readJsonBody(c: Context): Promise<JsonBody> {
   const text = await c.req.text();
   if (text.trim() === '') return { value: undefined, text };
-  checkJsonDepth(text);
+  if (jsonTooDeep(text)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
