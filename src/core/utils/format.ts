@@ -48,11 +48,11 @@ export function dateLongTr(d: Date): string {
   return `${d.getDate()} ${MONTHS_TR[d.getMonth()]} ${d.getFullYear()}`;
 }
 
-/** Whole calendar days from today to `d` (negative when past); the time of day never matters. */
-export function daysUntil(d: Date | null | undefined): number | null {
+/** Whole calendar days from today (or `today`) to `d` (negative when past); the time of day never matters. */
+export function daysUntil(d: Date | null | undefined, today: Date = new Date()): number | null {
   if (d == null || !isValidDate(d)) return null;
   // Counted on day numbers, not elapsed hours: a DST change would make a day 23 hours long.
-  return dayNumber(d) - dayNumber(new Date());
+  return dayNumber(d) - dayNumber(today);
 }
 
 export function dueLabelTr(d: Date | null | undefined): string | null {
