@@ -27,8 +27,14 @@ async function usrId(u: TestUser): Promise<string> {
   return row.id;
 }
 
+// The user's own sandbox parties; other steps may add sample clients that the user serves.
 async function sandboxNames(u: TestUser): Promise<string[]> {
-  const { data, error } = await u.client.from('organizations').select('name').eq('is_demo', true).order('name');
+  const { data, error } = await u.client
+    .from('organizations')
+    .select('name')
+    .eq('is_demo', true)
+    .eq('owner_uid', await usrId(u))
+    .order('name');
   if (error) throw error;
   return (data ?? []).map((r) => r.name as string);
 }

@@ -41,7 +41,11 @@ describe('HealthPending.lastByEmp', () => {
     ['a later date replaces an earlier one', [exam('a', '2024-01-01'), exam('a', '2024-06-01')], 'a_2024-06-01'],
     ['an equal date keeps the first', [exam('a', '2024-06-01', null, 'x1'), exam('a', '2024-06-01', null, 'x2')], 'x1'],
     ['an undated one never replaces a dated one', [exam('a', '2024-06-01'), exam('a', null)], 'a_2024-06-01'],
-    ['a dated one replaces an undated one, whatever its date', [exam('a', null), exam('a', '1990-01-01')], 'a_1990-01-01'],
+    [
+      'a dated one replaces an undated one, whatever its date',
+      [exam('a', null), exam('a', '1990-01-01')],
+      'a_1990-01-01',
+    ],
     ['between undated ones the later in the list', [exam('a', null, null, 'u1'), exam('a', null, null, 'u2')], 'u2'],
   ])('%s', (_name, list, keptId) => {
     expect(HealthPending.lastByEmp(list).get('a')?.id).toBe(keptId);

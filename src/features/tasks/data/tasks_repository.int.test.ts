@@ -77,27 +77,14 @@ describe('TasksRepository', () => {
     expect(kurul?.due && localDateIso(kurul.due)).toBe(localDateIso());
   });
 
-  it('adds exams only for the own employees that have none', async () => {
+  it('marks no examinations: they come only from the physician', async () => {
     const svc = serviceClient();
     const orgA = await as(a);
-    const orgB = await as(b);
-    await svc.from('employees').insert([
-      { id: `emp_A1${orgA.slice(4, 20)}`, org_uid: orgA, name: 'A1' },
-      { id: `emp_A2${orgA.slice(4, 20)}`, org_uid: orgA, name: 'A2' },
-      { id: `emp_B1${orgB.slice(4, 20)}`, org_uid: orgB, name: 'B1' },
-    ]);
-    await svc.from('exams').insert({
-      id: `exm_A1${orgA.slice(4, 20)}`,
-      emp_id: `emp_A1${orgA.slice(4, 20)}`,
-      org_uid: orgA,
-      type: 'ise_giris',
-    });
-    await as(a);
-    expect(await ComplianceActions.markAddressed(orgA, 'muayene', 'Sağlık gözetimi')).toBe(true);
-    const { data } = await svc.from('exams').select('emp_id, org_uid').in('org_uid', [orgA, orgB]);
-    expect(data?.map((r) => r.emp_id).sort()).toEqual([`emp_A1${orgA.slice(4, 20)}`, `emp_A2${orgA.slice(4, 20)}`]);
-    // Another workplace's id is refused outright.
-    await expect(ComplianceActions.markAddressed(orgB, 'muayene', 'Sağlık gözetimi')).rejects.toThrow();
+    const empId = `emp_A1${orgA.slice(4, 20)}`;
+    await svc.from('employees').insert({ id: empId, org_uid: orgA, name: 'A1' });
+    expect(await ComplianceActions.markAddressed(orgA, 'muayene', 'Sağlık gözetimi')).toBe(false);
+    const { data } = await svc.from('exams').select('id').eq('org_uid', orgA);
+    expect(data).toEqual([]);
   });
 
   it("keeps each workplace's tasks to itself", async () => {
