@@ -64,6 +64,21 @@ describe('AppSnack', () => {
     expect(screen.queryByText('Gönderildi.')).toBeNull();
   });
 
+  it('stays for the duration it is given and offers its action, which also closes it', () => {
+    vi.useFakeTimers();
+    const onPress = vi.fn();
+    renderApp();
+    act(() =>
+      AppSnack.success(screenCtx!, 'Kaydedildi.', { durationMs: 4000, action: { label: 'Belge üret', onPress } }),
+    );
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByText('Kaydedildi.')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'Belge üret' }).click());
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(1000)); // the exit transition
+    expect(screen.queryByText('Kaydedildi.')).toBeNull();
+  });
+
   it('does nothing, and raises nothing, once the calling screen is gone', () => {
     const { rerender } = renderApp();
     const ctx = screenCtx!;

@@ -1,6 +1,7 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -9,7 +10,20 @@ import type { ScreenContext } from './screen_context.ts';
 
 type _SnackKind = 'success' | 'error';
 
-type Snack = { readonly id: number; readonly kind: _SnackKind; readonly message: string; readonly open: boolean };
+/** A button on the snack bar; pressing it also closes the snack bar. */
+export type SnackAction = { readonly label: string; readonly onPress: () => void };
+
+/** A longer display or a button, for messages that offer a next step. */
+export type SnackOptions = { readonly durationMs?: number; readonly action?: SnackAction };
+
+type Snack = {
+  readonly id: number;
+  readonly kind: _SnackKind;
+  readonly message: string;
+  readonly durationMs: number;
+  readonly action: SnackAction | null;
+  readonly open: boolean;
+};
 
 type HostToken = object;
 
@@ -35,8 +49,8 @@ const snacks = (() => {
     snapshot: () => current,
     activeHost: () => hosts[0] ?? null,
     hasHost: () => hosts.length > 0,
-    show(kind: _SnackKind, message: string) {
-      set({ id: nextId++, kind, message, open: true });
+    show(kind: _SnackKind, message: string, durationMs: number, action: SnackAction | null) {
+      set({ id: nextId++, kind, message, durationMs, action, open: true });
     },
     hide(id: number) {
       if (current?.id === id && current.open) set({ ...current, open: false });
@@ -56,19 +70,19 @@ const snacks = (() => {
   };
 })();
 
-function _show(context: ScreenContext, kind: _SnackKind, message: string): void {
+function _show(context: ScreenContext, kind: _SnackKind, message: string, options?: SnackOptions): void {
   if (!context.mounted || !snacks.hasHost()) return;
-  snacks.show(kind, message);
+  snacks.show(kind, message, options?.durationMs ?? SHOW_MS, options?.action ?? null);
 }
 
 export const AppSnack = {
-  /** A 3-second confirmation; does nothing once the calling screen is gone. */
-  success(context: ScreenContext, message: string): void {
-    _show(context, 'success', message);
+  /** A confirmation (3 seconds unless told); does nothing once the calling screen is gone. */
+  success(context: ScreenContext, message: string, options?: SnackOptions): void {
+    _show(context, 'success', message, options);
   },
-  /** A 3-second error message; does nothing once the calling screen is gone. */
-  error(context: ScreenContext, message: string): void {
-    _show(context, 'error', message);
+  /** An error message (3 seconds unless told); does nothing once the calling screen is gone. */
+  error(context: ScreenContext, message: string, options?: SnackOptions): void {
+    _show(context, 'error', message, options);
   },
 } as const;
 
@@ -89,7 +103,7 @@ export function AppSnackHost() {
     <Snackbar
       key={snack.id}
       open={snack.open}
-      autoHideDuration={SHOW_MS}
+      autoHideDuration={snack.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         // Only the timer and Escape close it; a tap elsewhere on the screen does not.
@@ -112,6 +126,21 @@ export function AppSnackHost() {
             <Icon sx={{ color: AppColors.white, fontSize: 22, flex: 'none' }} aria-hidden />
             <span>{snack.message}</span>
           </Box>
+        }
+        action={
+          snack.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+              onClick={() => {
+                snacks.hide(snack.id);
+                snack.action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
         }
       />
     </Snackbar>
