@@ -1,5 +1,525 @@
-import { PlaceholderPage } from '../../../../core/router/placeholder_page.tsx';
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import RuleFolderRounded from '@mui/icons-material/RuleFolderRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useRef, useState } from 'react';
+import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
+import type { Employee } from '../../../../core/models/employee.ts';
+import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
+import { AppColors } from '../../../../core/theme/colors.ts';
+import { AppType } from '../../../../core/theme/typography.ts';
+import { maskSgk } from '../../../../core/utils/format.ts';
+import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
+import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
+import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
+import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
+import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
+import {
+  employeesProvider,
+  employeesRepoProvider,
+  examinedIdsProvider,
+  orgDeclaredCountProvider,
+  registeredCountProvider,
+} from '../../data/employees_providers.ts';
+import type { EmployeeValues } from '../../data/employees_repository.ts';
 
+/** The sensitive types in the form's order, with their labels; none first. */
+export const SENSITIVE_TYPES: readonly (readonly [string | null, string])[] = [
+  [null, 'Hassas grup yok'],
+  ['gebe', 'Gebe / emziren'],
+  ['genc', 'Genç çalışan (18 yaş altı)'],
+  ['kronik', 'Kronik hastalık'],
+  ['engelli', 'Engelli'],
+];
+
+export function sensitiveLabel(type: string | null): string {
+  return SENSITIVE_TYPES.find(([t]) => t === type)?.[1] ?? 'Ek gözetim';
+}
+
+/** The card's second line: the pieces that are set, then the examination state. */
+export function employeeSubtitle(e: Employee, examined: boolean): string {
+  const parts: string[] = [];
+  if (e.jobTitle) parts.push(e.jobTitle);
+  if (e.sgkNo) parts.push(`SGK: ${maskSgk(e.sgkNo)}`);
+  if (e.hazardExposure) parts.push(`Maruziyet: ${e.hazardExposure}`);
+  if (e.sensitiveGroup) parts.push(sensitiveLabel(e.sensitiveType));
+  parts.push(examined ? 'Muayene ✓' : 'Muayene eksik');
+  return parts.join(' · ');
+}
+
+const SNACK_MS = 4000;
+const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+function Scaffold({ children, fab }: { children: React.ReactNode; fab?: React.ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
+      <PushedAppBar title="Çalışanlar" />
+      <Box component="main" sx={{ p: 2, pb: 12 }}>
+        {children}
+      </Box>
+      {fab}
+    </Box>
+  );
+}
+
+/** The workplace's employee register. */
 export function EmployeesPage() {
-  return <PlaceholderPage title="Çalışanlar" />;
+  const role = useAtomValue(currentRoleProvider);
+  if (role !== 'sirket') {
+    return (
+      <Scaffold>
+        <EmptyState icon={BadgeRounded} message="Bu bölüm şirketler için." />
+      </Scaffold>
+    );
+  }
+  return <CompanyRegister />;
+}
+
+function CompanyRegister() {
+  const ctx = useScreenContext();
+  const repo = useAtomValue(employeesRepoProvider);
+  const list = useKeptLoadable(employeesProvider);
+  const examinedState = useKeptLoadable(examinedIdsProvider);
+  const declaredState = useKeptLoadable(orgDeclaredCountProvider);
+  const registeredState = useKeptLoadable(registeredCountProvider);
+  const refreshList = useSetAtom(employeesProvider);
+  const refreshExamined = useSetAtom(examinedIdsProvider);
+  const refreshDeclared = useSetAtom(orgDeclaredCountProvider);
+  const refreshRegistered = useSetAtom(registeredCountProvider);
+  const [confirm, setConfirm] = useState<Confirm | null>(null);
+  const closeConfirm = () => setConfirm((c) => (c ? { ...c, open: false } : null));
+
+  const examined = examinedState.state === 'hasData' ? examinedState.data : new Set<string>();
+  const declared = declaredState.state === 'hasData' ? declaredState.data : null;
+  const registered = registeredState.state === 'hasData' ? registeredState.data : null;
+
+  const refreshAll = () => {
+    refreshList();
+    refreshExamined();
+    refreshRegistered();
+  };
+
+  const openForm = async (existing: Employee | null) => {
+    let values: EmployeeValues = existing
+      ? {
+          name: existing.name,
+          jobTitle: existing.jobTitle,
+          hireDate: existing.hireDate,
+          sgkNo: existing.sgkNo,
+          hazardExposure: existing.hazardExposure,
+          sensitiveType: existing.sensitiveType,
+        }
+      : { name: null, jobTitle: null, hireDate: null, sgkNo: null, hazardExposure: null, sensitiveType: null };
+    // A failed save opens the form again with what was typed.
+    for (;;) {
+      const typed = await AppPopup.show<EmployeeValues>({
+        title: existing ? 'Çalışanı düzenle' : 'Çalışan ekle',
+        content: (close) => <EmployeeForm initial={values} editing={existing !== null} close={close} />,
+      });
+      if (!typed || !ctx.mounted) return;
+      const name = (typed.name ?? '').trim();
+      if (name === '') return;
+      const clean = (s: string | null) => (s && s.trim() !== '' ? s.trim() : null);
+      const toSave: EmployeeValues = {
+        name,
+        jobTitle: clean(typed.jobTitle),
+        hireDate: typed.hireDate,
+        sgkNo: clean(typed.sgkNo),
+        hazardExposure: clean(typed.hazardExposure),
+        sensitiveType: typed.sensitiveType,
+      };
+      try {
+        if (existing) {
+          const n = await repo.update(existing.id, toSave);
+          if (n === 0) AppSnack.error(ctx, 'Bu çalışan güncellenemedi.', { durationMs: SNACK_MS });
+        } else {
+          await repo.add(toSave);
+        }
+        refreshAll();
+        return;
+      } catch {
+        AppSnack.error(ctx, existing ? 'Güncellenemedi.' : 'Eklenemedi.', { durationMs: SNACK_MS });
+        if (!ctx.mounted) return;
+        values = typed;
+      }
+    }
+  };
+
+  const remove = async (e: Employee) => {
+    closeConfirm();
+    try {
+      const n = await repo.delete(e.id);
+      refreshAll();
+      if (n === 0) AppSnack.error(ctx, 'Örnek (demo) çalışan silinemez.', { durationMs: SNACK_MS });
+      else AppSnack.success(ctx, 'Çalışan silindi.', { durationMs: SNACK_MS });
+    } catch (err) {
+      AppSnack.error(ctx, deleteErrorText(err), { durationMs: SNACK_MS });
+    }
+  };
+
+  const reconcile = async (count: number) => {
+    try {
+      await repo.setDeclaredCount(count);
+    } catch {
+      return; // the banner stays as it was
+    }
+    refreshDeclared();
+    AppSnack.success(ctx, `Beyan ${count} çalışana güncellendi.`, { durationMs: SNACK_MS });
+  };
+
+  let body: React.ReactNode;
+  if (list.state === 'loading') body = <LoadingState />;
+  else if (list.state === 'hasError') body = <ErrorState message={LOAD_FAILED} onRetry={() => refreshList()} />;
+  else if (list.data.length === 0) {
+    body = (
+      <EmptyState
+        icon={BadgeRounded}
+        message="Henüz çalışan yok. “Çalışan ekle” ile başla — sağlık gözetimi buradan türer."
+      />
+    );
+  } else {
+    const rows = list.data;
+    const missing = rows.filter((e) => !examined.has(e.id)).length;
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <RegisterHeader total={rows.length} missing={missing} />
+        {declared !== null && registered !== null && declared !== registered ? (
+          <ReconcileBanner declared={declared} registered={registered} onReconcile={(n) => void reconcile(n)} />
+        ) : null}
+        <Box
+          component="ul"
+          aria-label="Çalışan listesi"
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
+        >
+          {rows.map((e) => (
+            <li key={e.id}>
+              <EmployeeCard
+                employee={e}
+                examined={examined.has(e.id)}
+                onOpen={() => void openForm(e)}
+                onDelete={() => setConfirm({ employee: e, open: true })}
+              />
+            </li>
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Scaffold
+      fab={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void openForm(null)}
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        >
+          <PersonAddRounded sx={{ mr: 1 }} aria-hidden />
+          Çalışan ekle
+        </Fab>
+      }
+    >
+      {body}
+      <DeleteDialog
+        confirm={confirm}
+        onCancel={closeConfirm}
+        onConfirm={(e) => void remove(e)}
+        onExited={() => setConfirm((c) => (c && !c.open ? null : c))}
+      />
+    </Scaffold>
+  );
+}
+
+/** The text for a failed delete: a foreign-key refusal means the employee has records. */
+export function deleteErrorText(err: unknown): string {
+  const text = errorText(err);
+  if (text.includes('23503') || text.toLowerCase().includes('foreign')) {
+    return 'Bu çalışanın muayene/eğitim kaydı var, silinemez.';
+  }
+  return 'Çalışan silinemedi.';
+}
+
+function errorText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const e = err as { code?: unknown; message?: unknown; details?: unknown };
+    return [e.code, e.message, e.details].filter((v) => typeof v === 'string').join(' ');
+  }
+  return String(err);
+}
+
+function RegisterHeader({ total, missing }: { total: number; missing: number }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 4,
+        p: 2,
+        borderRadius: '16px',
+        backgroundColor: AppColors.surface,
+        border: `1px solid ${AppColors.hairline}`,
+      }}
+    >
+      <StatFigure value={total} label="çalışan" />
+      <StatFigure value={missing} label="muayene eksik" warn={missing >= 1} />
+    </Box>
+  );
+}
+
+function ReconcileBanner({
+  declared,
+  registered,
+  onReconcile,
+}: {
+  declared: number;
+  registered: number;
+  onReconcile: (registered: number) => void;
+}) {
+  return (
+    <Box
+      role="region"
+      aria-label="Beyan farkı"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        p: 2,
+        borderRadius: '16px',
+        backgroundColor: AppColors.amberTint,
+        border: `1px solid ${AppColors.amber}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <RuleFolderRounded aria-hidden sx={{ color: AppColors.amber }} />
+        <Typography component="h2" sx={{ ...AppType.body, fontWeight: 700 }}>
+          {`Beyan ${declared} · kayıtlı ${registered} çalışan`}
+        </Typography>
+      </Box>
+      <Typography sx={{ ...AppType.caption, color: AppColors.ink }}>
+        İşyeri kurulumunda beyan edilen sayı ile burada kayıtlı çalışan sayısı farklı. Yükümlülük eşikleri (İSG kurulu,
+        DSP) beyandan hesaplanır — denetimde tutarlı olması için ya kadroyu tamamlayın ya beyanı güncelleyin.
+      </Typography>
+      <Button variant="contained" fullWidth onClick={() => onReconcile(registered)}>
+        {`Beyanı ${registered} çalışana eşitle`}
+      </Button>
+    </Box>
+  );
+}
+
+function EmployeeCard({
+  employee: e,
+  examined,
+  onOpen,
+  onDelete,
+}: {
+  employee: Employee;
+  examined: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Box
+      data-employee-id={e.id}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pr: 1,
+        borderRadius: '14px',
+        backgroundColor: AppColors.surface,
+        border: `1px solid ${AppColors.hairline}`,
+      }}
+    >
+      <ButtonBase
+        onClick={onOpen}
+        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', px: 2, py: 1.5, borderRadius: '14px' }}
+      >
+        <Typography component="span" sx={{ ...AppType.h2, display: 'block' }}>
+          {e.name || '—'}
+        </Typography>
+        <Typography
+          component="span"
+          sx={{ ...AppType.caption, display: 'block', color: examined ? AppColors.muted : StatusText.warn }}
+        >
+          {employeeSubtitle(e, examined)}
+        </Typography>
+      </ButtonBase>
+      {e.sensitiveGroup ? (
+        <Tooltip title="Ek gözetim gerektirir">
+          <FavoriteRounded aria-label="Ek gözetim gerektirir" sx={{ color: AppColors.alertRed, flex: 'none' }} />
+        </Tooltip>
+      ) : null}
+      <Tooltip title="Sil">
+        <IconButton aria-label="Sil" onClick={onDelete}>
+          <DeleteOutlineRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+type Confirm = { readonly employee: Employee; readonly open: boolean };
+
+function DeleteDialog({
+  confirm,
+  onCancel,
+  onConfirm,
+  onExited,
+}: {
+  confirm: Confirm | null;
+  onCancel: () => void;
+  onConfirm: (e: Employee) => void;
+  onExited: () => void;
+}) {
+  return (
+    <Dialog
+      open={confirm?.open ?? false}
+      onClose={onCancel}
+      aria-labelledby="employee-delete-title"
+      slotProps={{ transition: { onExited } }}
+    >
+      <DialogTitle id="employee-delete-title">Çalışanı sil</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`“${confirm?.employee.name || 'Çalışan'}” silinsin mi?`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Vazgeç</Button>
+        <Button color="error" onClick={() => confirm && onConfirm(confirm.employee)}>
+          Sil
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The picker's range: from 1 January fifty years back to today. */
+function hireRange(today: Date): { first: Date; last: Date } {
+  return { first: new Date(today.getFullYear() - 50, 0, 1), last: today };
+}
+
+/** The day the picker opens on: the set hire date when it lies in the range, else today. */
+export function hirePickerStart(hire: Date | null, today: Date = new Date()): Date {
+  const { first } = hireRange(today);
+  return hire && hire.getTime() >= first.getTime() && hire.getTime() <= today.getTime() ? hire : today;
+}
+
+function EmployeeForm({
+  initial,
+  editing,
+  close,
+}: {
+  initial: EmployeeValues;
+  editing: boolean;
+  close: PopupClose<EmployeeValues>;
+}) {
+  const [name, setName] = useState(initial.name ?? '');
+  const [jobTitle, setJobTitle] = useState(initial.jobTitle ?? '');
+  const [hireDate, setHireDate] = useState<Date | null>(initial.hireDate);
+  const [sgkNo, setSgkNo] = useState(initial.sgkNo ?? '');
+  const [exposure, setExposure] = useState(initial.hazardExposure ?? '');
+  const [sensitive, setSensitive] = useState<string | null>(initial.sensitiveType);
+  const picker = useRef<SystemDatePickerHandle>(null);
+  const [today] = useState(() => new Date());
+  const { first, last } = hireRange(today);
+  // A stored type outside the table keeps its value; the drop-down then shows no label.
+  const sensitiveKey = sensitive ?? '';
+
+  return (
+    <Box
+      component="form"
+      onSubmit={(ev: React.FormEvent) => ev.preventDefault()}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}
+    >
+      <TextField label="Ad Soyad" value={name} onChange={(ev) => setName(ev.target.value)} autoFocus />
+      <TextField label="Görev / bölüm (ops.)" value={jobTitle} onChange={(ev) => setJobTitle(ev.target.value)} />
+      <Box sx={{ position: 'relative' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<CalendarMonthRounded />}
+          onClick={() => picker.current?.open()}
+          sx={{ justifyContent: 'flex-start' }}
+        >
+          {hireDate
+            ? `İşe giriş: ${p2(hireDate.getDate())}.${p2(hireDate.getMonth() + 1)}.${hireDate.getFullYear()}`
+            : 'İşe giriş tarihi (ops.)'}
+        </Button>
+        <SystemDatePicker
+          ref={picker}
+          label="İşe giriş tarihi"
+          value={hirePickerStart(hireDate, today)}
+          first={first}
+          last={last}
+          onPick={setHireDate}
+        />
+      </Box>
+      <TextField
+        label="SGK No (ops.)"
+        value={sgkNo}
+        onChange={(ev) => setSgkNo(ev.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <TextField
+        label="Maruziyet (gürültü, toz… ops.)"
+        value={exposure}
+        onChange={(ev) => setExposure(ev.target.value)}
+      />
+      <TextField
+        select
+        label="Hassas grup"
+        value={sensitiveKey}
+        onChange={(ev) => setSensitive(ev.target.value === '' ? null : ev.target.value)}
+      >
+        {SENSITIVE_TYPES.map(([t, label]) => (
+          <MenuItem key={t ?? ''} value={t ?? ''}>
+            {label}
+          </MenuItem>
+        ))}
+        {sensitive !== null && !SENSITIVE_TYPES.some(([t]) => t === sensitive) ? (
+          <MenuItem value={sensitive}>{sensitiveLabel(sensitive)}</MenuItem>
+        ) : null}
+      </TextField>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button onClick={() => close()}>Vazgeç</Button>
+        <Button
+          variant="contained"
+          type="submit"
+          onClick={() =>
+            close({
+              name,
+              jobTitle,
+              hireDate,
+              sgkNo,
+              hazardExposure: exposure,
+              sensitiveType: sensitive,
+            })
+          }
+        >
+          {editing ? 'Kaydet' : 'Ekle'}
+        </Button>
+      </Box>
+    </Box>
+  );
 }

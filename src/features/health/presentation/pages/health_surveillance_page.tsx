@@ -1,5 +1,384 @@
-import { PlaceholderPage } from '../../../../core/router/placeholder_page.tsx';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import HealthAndSafetyRounded from '@mui/icons-material/HealthAndSafetyRounded';
+import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import MenuItem from '@mui/material/MenuItem';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useRef, useState, type ComponentType } from 'react';
+import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
+import type { Employee } from '../../../../core/models/employee.ts';
+import type { Exam } from '../../../../core/models/exam.ts';
+import { useAppNav } from '../../../../core/router/app_nav.ts';
+import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
+import { AppColors } from '../../../../core/theme/colors.ts';
+import { AppType } from '../../../../core/theme/typography.ts';
+import { dateTr, daysUntil, localDateIso } from '../../../../core/utils/format.ts';
+import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
+import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
+import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
+import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
+import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
+import { generateExamForm } from '../../data/exam_form.ts';
+import { examsProvider, healthEmployeesProvider, healthRepoProvider } from '../../data/health_providers.ts';
+import { examValidityEnd, HealthPending } from '../../data/health_repository.ts';
 
+export const EXAM_TYPES: readonly (readonly [string, string])[] = [
+  ['ise_giris', 'İşe giriş muayenesi'],
+  ['periyodik', 'Periyodik muayene'],
+  ['ise_donus', 'İşe dönüş muayenesi'],
+  ['is_degisikligi', 'İş değişikliği muayenesi'],
+];
+
+const RESULTS: readonly (readonly [string, string])[] = [
+  ['uygun', 'Çalışabilir (uygun)'],
+  ['sartli', 'Şartlı uygun'],
+  ['uygun_degil', 'Uygun değil'],
+];
+
+const RESULT_IN_LIST: Readonly<Record<string, string>> = {
+  uygun: 'Uygun',
+  sartli: 'Şartlı uygun',
+  uygun_degil: 'Uygun değil',
+};
+
+const SENSITIVE_IN_LIST: Readonly<Record<string, string>> = {
+  gebe: 'Gebe / emziren',
+  genc: 'Genç çalışan',
+  kronik: 'Kronik hastalık',
+  engelli: 'Engelli',
+};
+
+/** The theme's warning gold, alarm red and dark green. */
+export const STATUS_COLORS = Object.freeze({ warn: '#B08A3C', alarm: '#C0593C', ok: '#0D352E' });
+
+type StatusKind = 'warn' | 'alarm' | 'ok';
+
+export interface ExamStatus {
+  readonly icon: 'clock' | 'error' | 'check';
+  /** The icon's colour. */
+  readonly color: string;
+  readonly text: string;
+  /** The text's colour: the same hue, dark enough for small text. */
+  readonly tone: string;
+}
+
+const ICONS: Readonly<Record<ExamStatus['icon'], ComponentType<SvgIconProps>>> = {
+  clock: ScheduleRounded,
+  error: ErrorRounded,
+  check: CheckCircleRounded,
+};
+
+// The tones for words: the warning and alarm colours darkened to stay readable on the surface.
+const TEXT_TONES: Readonly<Record<StatusKind, string>> = {
+  warn: StatusText.warn,
+  alarm: StatusText.alarm,
+  ok: STATUS_COLORS.ok,
+};
+
+const status = (icon: ExamStatus['icon'], kind: StatusKind, text: string): ExamStatus => ({
+  icon,
+  color: STATUS_COLORS[kind],
+  text,
+  tone: TEXT_TONES[kind],
+});
+
+/** The state of an employee's latest examination as the list shows it. */
+function _examStatus(exam: Exam | null | undefined, today: Date = new Date()): ExamStatus {
+  if (!exam) return status('clock', 'warn', 'Muayene eksik');
+  const result = exam.result != null ? RESULT_IN_LIST[exam.result] : undefined;
+  const suffix = result ? ` · ${result}` : '';
+  const due = HealthPending.dueDate(exam);
+  const n = daysUntil(due, today);
+  if (due == null || n == null) return status('clock', 'warn', `Muayene tarihi belirsiz${suffix}`);
+  if (n < 0) return status('error', 'alarm', `Süresi doldu (${dateTr(due)})${suffix}`);
+  if (n > 30) return status('check', 'ok', `Geçerli · ${dateTr(due)}${suffix}`);
+  return status('clock', 'warn', `${n} gün sonra yenile${suffix}`);
+}
+
+/** The row's second line: exposure, sensitive group, then the examination state. */
+export function healthSubtitle(e: Employee, s: ExamStatus): string {
+  const parts: string[] = [];
+  if (e.hazardExposure) parts.push(`Maruziyet: ${e.hazardExposure}`);
+  if (e.sensitiveGroup) parts.push(SENSITIVE_IN_LIST[e.sensitiveType ?? ''] ?? 'Ek gözetim');
+  parts.push(s.text);
+  return parts.join(' · ');
+}
+
+const SNACK_MS = 4000;
+
+function Scaffold({ children, fab }: { children: React.ReactNode; fab?: React.ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
+      <PushedAppBar title="Sağlık Gözetimi" />
+      <Box component="main" sx={{ p: 2, pb: 12 }}>
+        {children}
+      </Box>
+      {fab}
+    </Box>
+  );
+}
+
+/** The physician's examination tracker over the employees of the workplaces it serves. */
 export function HealthSurveillancePage() {
-  return <PlaceholderPage title="Sağlık Gözetimi" />;
+  const role = useAtomValue(currentRoleProvider);
+  if (role !== 'hekim') {
+    return (
+      <Scaffold>
+        <EmptyState icon={HealthAndSafetyRounded} message="Bu bölüm hekimler için." />
+      </Scaffold>
+    );
+  }
+  return <PhysicianTracker />;
+}
+HealthSurveillancePage._examStatus = _examStatus;
+
+interface RecordChoice {
+  readonly employee: Employee;
+  readonly type: string;
+  readonly result: string;
+  readonly date: Date;
+}
+
+function PhysicianTracker() {
+  const ctx = useScreenContext();
+  const nav = useAppNav();
+  const store = useStore();
+  const repo = useAtomValue(healthRepoProvider);
+  const employees = useKeptLoadable(healthEmployeesProvider);
+  const exams = useKeptLoadable(examsProvider);
+  const refreshEmployees = useSetAtom(healthEmployeesProvider);
+  const refreshExams = useSetAtom(examsProvider);
+
+  const last = HealthPending.lastByEmp(exams.state === 'hasData' ? exams.data : []);
+
+  const produceForm = async (choice: RecordChoice, validUntil: Date) => {
+    try {
+      const doc = await generateExamForm(store, choice.employee, choice.type, choice.result, choice.date, validUntil);
+      if (ctx.mounted) nav.push('/documents/editor', doc);
+    } catch {
+      if (ctx.mounted) nav.push('/documents');
+    }
+  };
+
+  const record = async (given: Employee | null) => {
+    let list: Employee[];
+    try {
+      list = await store.get(healthEmployeesProvider);
+    } catch {
+      return; // the list shows its own error
+    }
+    if (!ctx.mounted) return;
+    if (list.length === 0) {
+      AppSnack.error(ctx, 'Önce işyerinde çalışan olmalı.', { durationMs: SNACK_MS });
+      return;
+    }
+    const choice = await AppPopup.show<RecordChoice>({
+      title: given ? `${given.name || 'Çalışan'} — muayene` : 'Muayene kaydı',
+      content: (close) => <RecordForm employees={list} given={given} close={close} />,
+    });
+    if (!choice || !ctx.mounted) return;
+    let validUntil: Date;
+    try {
+      const label = await repo.orgHazardLabel(choice.employee.orgUid);
+      validUntil = examValidityEnd(choice.date, label, choice.employee.sensitiveGroup);
+      await repo.record(
+        localDateIso(choice.date),
+        choice.employee,
+        choice.result,
+        choice.type,
+        localDateIso(validUntil),
+      );
+      refreshExams();
+    } catch {
+      AppSnack.error(ctx, 'Muayene kaydedilemedi — bağlantını kontrol edip tekrar dene.', { durationMs: SNACK_MS });
+      return;
+    }
+    AppSnack.success(ctx, 'Muayene kaydedildi. Kanıt için muayene formunu üret.', {
+      durationMs: SNACK_MS,
+      action: { label: 'Belge üret', onPress: () => void produceForm(choice, validUntil) },
+    });
+  };
+
+  let body: React.ReactNode;
+  if (employees.state === 'loading') body = <LoadingState />;
+  else if (employees.state === 'hasError') {
+    body = <ErrorState message="İçerik yüklenemedi. Tekrar deneyin." onRetry={() => refreshEmployees()} />;
+  } else if (employees.data.length === 0) {
+    body = (
+      <EmptyState
+        icon={HealthAndSafetyRounded}
+        message="Bağlı işyerinde çalışan yok. Müşteri işyerleri çalışan ekledikçe burada muayene takibi yaparsın."
+      />
+    );
+  } else {
+    const rows = employees.data;
+    const pending = rows.filter((e) => HealthPending.isPending(last.get(e.id))).length;
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 4,
+            p: 2,
+            borderRadius: '16px',
+            backgroundColor: AppColors.surface,
+            border: `1px solid ${AppColors.hairline}`,
+          }}
+        >
+          <StatFigure value={rows.length} label="çalışan" />
+          <StatFigure value={pending} label="muayene bekliyor" warn={pending >= 1} />
+        </Box>
+        <Box component="ul" aria-label="Çalışanlar" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+          {rows.map((e) => (
+            <li key={e.id}>
+              <EmployeeRow employee={e} status={_examStatus(last.get(e.id))} onOpen={() => void record(e)} />
+            </li>
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Scaffold
+      fab={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void record(null)}
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        >
+          <MedicalServicesRounded sx={{ mr: 1 }} aria-hidden />
+          Muayene
+        </Fab>
+      }
+    >
+      {body}
+    </Scaffold>
+  );
+}
+
+function EmployeeRow({
+  employee: e,
+  status: s,
+  onOpen,
+}: {
+  employee: Employee;
+  status: ExamStatus;
+  onOpen: () => void;
+}) {
+  const Icon = ICONS[s.icon];
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-employee-id={e.id}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        textAlign: 'left',
+        px: 2,
+        py: 1.5,
+        borderRadius: '14px',
+        backgroundColor: AppColors.surface,
+        border: `1px solid ${AppColors.hairline}`,
+      }}
+    >
+      <Icon aria-hidden sx={{ color: s.color, flex: 'none' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="span" sx={{ ...AppType.h2, display: 'block' }}>
+          {e.name || '—'}
+        </Typography>
+        <Typography component="span" sx={{ ...AppType.caption, display: 'block', color: s.tone }}>
+          {healthSubtitle(e, s)}
+        </Typography>
+      </Box>
+      <AddRounded aria-hidden sx={{ color: AppColors.teal, flex: 'none' }} />
+    </ButtonBase>
+  );
+}
+
+function RecordForm({
+  employees,
+  given,
+  close,
+}: {
+  employees: readonly Employee[];
+  given: Employee | null;
+  close: PopupClose<RecordChoice>;
+}) {
+  const [employee, setEmployee] = useState<Employee>(given ?? employees[0]);
+  const [type, setType] = useState('periyodik');
+  const [result, setResult] = useState('uygun');
+  const [date, setDate] = useState(() => new Date());
+  const [now] = useState(() => new Date());
+  const picker = useRef<SystemDatePickerHandle>(null);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+      {given ? null : (
+        <TextField
+          select
+          label="Çalışan"
+          value={employee.id}
+          onChange={(ev) => setEmployee(employees.find((x) => x.id === ev.target.value) ?? employees[0])}
+        >
+          {employees.map((x) => (
+            <MenuItem key={x.id} value={x.id}>
+              {x.name || x.id}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <TextField select label="Muayene tipi" value={type} onChange={(ev) => setType(ev.target.value || 'periyodik')}>
+        {EXAM_TYPES.map(([v, label]) => (
+          <MenuItem key={v} value={v}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField select label="Sonuç" value={result} onChange={(ev) => setResult(ev.target.value || 'uygun')}>
+        {RESULTS.map(([v, label]) => (
+          <MenuItem key={v} value={v}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ ...AppType.body, flex: 1 }}>{`Muayene tarihi: ${dateTr(date)}`}</Typography>
+        <Button onClick={() => picker.current?.open()}>Değiştir</Button>
+        <SystemDatePicker
+          ref={picker}
+          label="Muayene tarihi"
+          value={date}
+          first={new Date(date.getFullYear() - 5, 0, 1)}
+          last={now}
+          onPick={setDate}
+        />
+      </Box>
+      <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>
+        Geçerlilik işyerinin tehlike sınıfından hesaplanır (çok tehlikeli 1, tehlikeli 3, az tehlikeli 5 yıl); hassas
+        grupta sistem kısaltılmış periyot uygular — süre uzatılmaz.
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button onClick={() => close()}>Vazgeç</Button>
+        <Button variant="contained" onClick={() => close({ employee, type, result, date })}>
+          Kaydet
+        </Button>
+      </Box>
+    </Box>
+  );
 }
