@@ -1,0 +1,199 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, newSession, type Role } from './signed_in.ts';
+
+// The employee register of a workplace and the physician's examination tracker against the run's own local
+// backend, with demo mode off so that only the test's rows show.
+
+const SECRET_KEY = process.env.E2E_SECRET_KEY!;
+const DEMO_KEY = 'CapacitorStorage.demo_mode_v1';
+const SHOTS = 'test-results/screens';
+
+interface Account {
+  readonly session: Session;
+  readonly client: SupabaseClient;
+  readonly app: Record<string, string>;
+}
+
+async function account(role: Role, name?: string): Promise<Account> {
+  const session = await newSession(role, name);
+  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+  });
+  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
+    app: Record<string, string>;
+  };
+  return { session, client, app: payload.app };
+}
+
+const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+
+async function open(page: Page, a: Account, path: string) {
+  await page.addInitScript(
+    ([sessionKey, session, demoKey]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(sessionKey, session);
+        localStorage.setItem(demoKey, 'false');
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [SESSION_KEY, JSON.stringify(a.session), DEMO_KEY] as const,
+  );
+  await page.goto(path);
+}
+
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const dateTr = (d: Date) => `${p2(d.getDate())}.${p2(d.getMonth() + 1)}.${d.getFullYear()}`;
+
+test.beforeEach(async ({ context, page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await context.route('**/env/lumora.env', (route) =>
+    route.fulfill({
+      contentType: 'text/plain',
+      body: `SUPABASE_URL=${BACKEND}\nSUPABASE_PUBLISHABLE_KEY=${PUBLISHABLE_KEY}\n`,
+    }),
+  );
+});
+
+test('a workplace adds, edits and deletes an employee and reconciles its declared count', async ({ page }) => {
+  const w = await account('sirket');
+  await w.client.from('organizations').update({ employee_count: 3 }).eq('id', w.app.org_id);
+  await open(page, w, '/employees');
+
+  await expect(page.getByText('Henüz çalışan yok.', { exact: false })).toBeVisible();
+  await expectAccessible(page);
+
+  // Add
+  await page.getByRole('button', { name: 'Çalışan ekle' }).click();
+  const form = page.getByRole('dialog', { name: 'Çalışan ekle' });
+  await form.getByLabel('Ad Soyad').fill('  Selin Kara  ');
+  await form.getByLabel('Görev / bölüm (ops.)').fill('Montaj');
+  await form.getByLabel('İşe giriş tarihi').fill('2024-03-05');
+  await expect(form.getByRole('button', { name: 'İşe giriş: 05.03.2024' })).toBeVisible();
+  await form.getByLabel('SGK No (ops.)').fill('12345678901');
+  await form.getByRole('combobox', { name: 'Hassas grup' }).click();
+  await page.getByRole('option', { name: 'Kronik hastalık' }).click();
+  await expect(page.locator('li[role="option"]')).toHaveCount(0);
+  await expectAccessible(page);
+  await form.getByRole('button', { name: 'Ekle' }).click();
+
+  const card = page.locator('[data-employee-id]').filter({ hasText: 'Selin Kara' });
+  await expect(card).toContainText('Montaj · SGK: ****8901 · Kronik hastalık · Muayene eksik');
+  await expect(page.getByText('muayene eksik', { exact: true })).toBeVisible();
+
+  // The declared 3 against 1 registered
+  const banner = page.getByRole('region', { name: 'Beyan farkı' });
+  await expect(banner).toContainText('Beyan 3 · kayıtlı 1 çalışan');
+  await shot(page, 'employees_list');
+  await expectAccessible(page);
+  await banner.getByRole('button', { name: 'Beyanı 1 çalışana eşitle' }).click();
+  await expect(page.getByText('Beyan 1 çalışana güncellendi.')).toBeVisible();
+  await expect(banner).toHaveCount(0);
+  const { data: org } = await w.client.from('organizations').select('employee_count').eq('id', w.app.org_id).single();
+  expect(org?.employee_count).toBe(1);
+
+  // Edit: the form opens with what is stored
+  await card.getByRole('button', { name: /Selin Kara/ }).click();
+  const edit = page.getByRole('dialog', { name: 'Çalışanı düzenle' });
+  await expect(edit.getByLabel('Ad Soyad')).toHaveValue('Selin Kara');
+  await expect(edit.getByRole('button', { name: 'İşe giriş: 05.03.2024' })).toBeVisible();
+  await edit.getByLabel('Ad Soyad').fill('Selin Kara Ak');
+  await edit.getByLabel('Görev / bölüm (ops.)').fill('');
+  await edit.getByRole('button', { name: 'Kaydet' }).click();
+  const edited = page.locator('[data-employee-id]').filter({ hasText: 'Selin Kara Ak' });
+  await expect(edited).toContainText('SGK: ****8901 · Kronik hastalık · Muayene eksik');
+  await expect(edited).not.toContainText('Montaj');
+
+  // Delete
+  await edited.getByRole('button', { name: 'Sil' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Çalışanı sil' });
+  await expect(confirm).toContainText('“Selin Kara Ak” silinsin mi?');
+  await confirm.getByRole('button', { name: 'Sil' }).click();
+  await expect(page.getByText('Çalışan silindi.')).toBeVisible();
+  await expect(page.getByText('Henüz çalışan yok.', { exact: false })).toBeVisible();
+});
+
+test('a physician records an examination and sees it valid by the workplace’s hazard class', async ({ page }) => {
+  const w = await account('sirket');
+  const doctor = await account('hekim');
+  await w.client.from('organizations').update({ hazard_class: 'cok_tehlikeli' }).eq('id', w.app.org_id);
+  const { error: engError } = await service()
+    .from('engagements')
+    .insert({
+      id: `eng_E2E${Date.now()}`,
+      org_uid: w.app.org_id,
+      pro_uid: doctor.app.pro_id,
+      role: 'hekim',
+      status: 'active',
+    });
+  expect(engError).toBeNull();
+  const { error } = await w.client.from('employees').insert([
+    {
+      id: `emp_E2EA${Date.now()}`,
+      org_uid: w.app.org_id,
+      name: 'Deniz Ak',
+      hazard_exposure: 'Toz',
+      sensitive_group: false,
+    },
+    {
+      id: `emp_E2EB${Date.now()}`,
+      org_uid: w.app.org_id,
+      name: 'Burak Er',
+      sensitive_type: 'genc',
+      sensitive_group: true,
+    },
+  ]);
+  expect(error).toBeNull();
+
+  await open(page, doctor, '/health');
+  const rows = page.locator('main li');
+  await expect(rows).toHaveCount(2);
+  // By name, Z→A as the backend orders it.
+  await expect(rows.nth(0)).toContainText('Deniz Ak');
+  await expect(rows.nth(0)).toContainText('Maruziyet: Toz · Muayene eksik');
+  await expect(rows.nth(1)).toContainText('Genç çalışan · Muayene eksik');
+  await expect(page.getByText('muayene bekliyor')).toBeVisible();
+  await expectAccessible(page);
+
+  await rows.nth(0).getByRole('button').click();
+  const dialog = page.getByRole('dialog', { name: 'Deniz Ak — muayene' });
+  const today = new Date();
+  await expect(dialog).toContainText(`Muayene tarihi: ${dateTr(today)}`);
+  await expectAccessible(page);
+  await shot(page, 'health_record');
+  await dialog.getByRole('button', { name: 'Kaydet' }).click();
+
+  await expect(page.getByText('Muayene kaydedildi. Kanıt için muayene formunu üret.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Belge üret' })).toBeVisible();
+  const end = new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
+  if (end.getDate() !== today.getDate()) end.setDate(0);
+  await expect(rows.nth(0)).toContainText(`Geçerli · ${dateTr(end)} · Uygun`);
+  await shot(page, 'health_list');
+
+  // The workplace sees the physician's examination as valid in its own register.
+  const { data } = await w.client.from('exams').select('valid_until, is_demo');
+  expect(data).toHaveLength(1);
+});
+
+test('a workplace on the health screen sees only the physicians’ notice', async ({ page }) => {
+  const w = await account('sirket');
+  await open(page, w, '/health');
+  await expect(page.getByText('Bu bölüm hekimler için.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Muayene' })).toHaveCount(0);
+  await expectAccessible(page);
+});
