@@ -1,13 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, newSession, type Role } from './signed_in.ts';
+import { expectAccessible } from './page_checks.ts';
+import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
 
 // The employee register of a workplace and the physician's examination tracker against the run's own local
 // backend, with demo mode off so that only the test's rows show.
 
 const SECRET_KEY = process.env.E2E_SECRET_KEY!;
-const DEMO_KEY = 'CapacitorStorage.demo_mode_v1';
 const SHOTS = 'test-results/screens';
 
 interface Account {
@@ -30,28 +29,6 @@ async function account(role: Role, name?: string): Promise<Account> {
 
 const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
 
-async function open(page: Page, a: Account, path: string) {
-  await page.addInitScript(
-    ([sessionKey, session, demoKey]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(sessionKey, session);
-        localStorage.setItem(demoKey, 'false');
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [SESSION_KEY, JSON.stringify(a.session), DEMO_KEY] as const,
-  );
-  await page.goto(path);
-}
-
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -61,19 +38,13 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 const dateTr = (d: Date) => `${p2(d.getDate())}.${p2(d.getMonth() + 1)}.${d.getFullYear()}`;
 
 test.beforeEach(async ({ context, page }) => {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await context.route('**/env/lumora.env', (route) =>
-    route.fulfill({
-      contentType: 'text/plain',
-      body: `SUPABASE_URL=${BACKEND}\nSUPABASE_PUBLISHABLE_KEY=${PUBLISHABLE_KEY}\n`,
-    }),
-  );
+  await serveTestBackend(context, page);
 });
 
 test('a workplace adds, edits and deletes an employee and reconciles its declared count', async ({ page }) => {
   const w = await account('sirket');
   await w.client.from('organizations').update({ employee_count: 3 }).eq('id', w.app.org_id);
-  await open(page, w, '/employees');
+  await openWithSession(page, w.session, '/employees', { demoOff: true });
 
   await expect(page.getByText('Henüz çalışan yok.', { exact: false })).toBeVisible();
   await expectAccessible(page);
@@ -160,7 +131,7 @@ test('a physician records an examination and sees it valid by the workplace’s 
   ]);
   expect(error).toBeNull();
 
-  await open(page, doctor, '/health');
+  await openWithSession(page, doctor.session, '/health', { demoOff: true });
   const rows = page.locator('main li');
   await expect(rows).toHaveCount(2);
   // By name, Z→A as the backend orders it.
@@ -192,7 +163,7 @@ test('a physician records an examination and sees it valid by the workplace’s 
 
 test('a workplace on the health screen sees only the physicians’ notice', async ({ page }) => {
   const w = await account('sirket');
-  await open(page, w, '/health');
+  await openWithSession(page, w.session, '/health', { demoOff: true });
   await expect(page.getByText('Bu bölüm hekimler için.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Muayene' })).toHaveCount(0);
   await expectAccessible(page);

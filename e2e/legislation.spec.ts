@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { BACKEND, PUBLISHABLE_KEY, openSignedIn } from './signed_in.ts';
+import { expectAccessible } from './page_checks.ts';
+import { openSignedIn, serveTestBackend } from './signed_in.ts';
 
 // The legislation reference against the run's own local backend, whose table is seeded with the bundle: the list
 // with the role's suggestions, a legal pointer opening its entry (or its search), the latest search winning over
@@ -20,27 +20,12 @@ async function pushMevzuat(page: Page, extra: unknown) {
 /** The extra the current page was opened with. */
 const currentExtra = (page: Page) => page.evaluate(() => (window.history.state as { usr?: unknown } | null)?.usr);
 
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 const field = (page: Page) => page.getByRole('textbox', { name: 'Mevzuat ara' });
 const cards = (page: Page) => page.locator('main li [data-entry-id]');
 const rail = (page: Page) => page.getByRole('region', { name: 'Senin için öne çıkanlar' });
 
 test.beforeEach(async ({ context, page }) => {
-  // Popups open without their fade, so that the accessibility check sees them at rest.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await context.route('**/env/lumora.env', (route) =>
-    route.fulfill({
-      contentType: 'text/plain',
-      body: `SUPABASE_URL=${BACKEND}\nSUPABASE_PUBLISHABLE_KEY=${PUBLISHABLE_KEY}\n`,
-    }),
-  );
+  await serveTestBackend(context, page);
 });
 
 test('lists the verified entries with the suggestions, and an entry asks the chat', async ({ page }) => {

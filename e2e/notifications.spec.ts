@@ -1,18 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { BACKEND, PUBLISHABLE_KEY, openWithSession } from './signed_in.ts';
 
 // The bell and the notification list against the run's own local backend (started by playwright.config.ts):
 // a workplace notifies its professional, whose open list shows it live; the bell follows, and a tap opens the
 // notification's screen. Users are signed in by putting a session into the app's store before it starts.
 
-const BACKEND = process.env.E2E_BACKEND_URL!;
-const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY!;
 const SECRET_KEY = process.env.E2E_SECRET_KEY!;
 const SHOTS = 'test-results/screens';
-
-const SESSION_KEY = `CapacitorStorage.sb-${new URL(BACKEND).hostname.split('.')[0]}-auth-token`;
-const DEMO_KEY = 'CapacitorStorage.demo_mode_v1';
 
 type Role = 'sirket' | 'uzman' | 'hekim';
 
@@ -47,17 +43,7 @@ async function newAccount(role: Role): Promise<Account> {
 
 /** Opens the app signed in as the account, with demo mode off so that only the test's rows show. */
 async function openSignedIn(page: Page, account: Account, path = '/') {
-  await page.addInitScript(
-    ([sessionKey, session, demoKey]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(sessionKey, session);
-        localStorage.setItem(demoKey, 'false');
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [SESSION_KEY, JSON.stringify(account.session), DEMO_KEY] as const,
-  );
-  await page.goto(path);
+  await openWithSession(page, account.session, path, { demoOff: true });
 }
 
 const bell = (page: Page) => page.getByRole('button', { name: 'Bildirimler' });

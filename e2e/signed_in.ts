@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 
 // Signing a fresh user in for a browser test: a session of the run's own local backend (started by
@@ -10,6 +10,9 @@ export const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY!;
 
 // The client library's storage key, kept by the app through its key-value store (localStorage on the web).
 export const SESSION_KEY = `CapacitorStorage.sb-${new URL(BACKEND).hostname.split('.')[0]}-auth-token`;
+
+// Demo mode's stored choice, as the app keeps it through its key-value store.
+const DEMO_KEY = 'CapacitorStorage.demo_mode_v1';
 
 export type Role = 'sirket' | 'uzman' | 'hekim';
 
@@ -28,16 +31,40 @@ export async function newSession(role: Role, name = 'Deneme Kullanıcı'): Promi
 
 /** Opens the app at the path, signed in as a fresh user of the role. */
 export async function openSignedIn(page: Page, role: Role, path = '/', name?: string): Promise<void> {
-  const session = await newSession(role, name);
+  await openWithSession(page, await newSession(role, name), path);
+}
+
+/**
+ * Opens the app at the path with the session in its store; `demoOff` turns demo mode off first, so that only the
+ * test's own rows show.
+ */
+export async function openWithSession(
+  page: Page,
+  session: Session,
+  path = '/',
+  { demoOff = false }: { demoOff?: boolean } = {},
+): Promise<void> {
   // Only on the first load of the page: a reload keeps whatever the app has stored since.
   await page.addInitScript(
-    ([key, value]) => {
+    ([key, value, demoKey]) => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem(key, value);
+        if (demoKey) localStorage.setItem(demoKey, 'false');
         sessionStorage.setItem('seeded', '1');
       }
     },
-    [SESSION_KEY, JSON.stringify(session)] as const,
+    [SESSION_KEY, JSON.stringify(session), demoOff ? DEMO_KEY : ''] as const,
   );
   await page.goto(path);
+}
+
+/** Points the app at the run's own backend, with motion reduced so that popups are checked at rest. */
+export async function serveTestBackend(context: BrowserContext, page: Page): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await context.route('**/env/lumora.env', (route) =>
+    route.fulfill({
+      contentType: 'text/plain',
+      body: `SUPABASE_URL=${BACKEND}\nSUPABASE_PUBLISHABLE_KEY=${PUBLISHABLE_KEY}\n`,
+    }),
+  );
 }

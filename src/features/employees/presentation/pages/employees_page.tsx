@@ -12,7 +12,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -22,16 +21,16 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
-import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
-import { maskSgk } from '../../../../core/utils/format.ts';
+import { dateTr, maskSgk } from '../../../../core/utils/format.ts';
 import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
 import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
 import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
 import {
@@ -70,28 +69,14 @@ export function employeeSubtitle(e: Employee, examined: boolean): string {
 const SNACK_MS = 4000;
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-
-function Scaffold({ children, fab }: { children: React.ReactNode; fab?: React.ReactNode }) {
-  return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
-      <PushedAppBar title="Çalışanlar" />
-      <Box component="main" sx={{ p: 2, pb: 12 }}>
-        {children}
-      </Box>
-      {fab}
-    </Box>
-  );
-}
-
 /** The workplace's employee register. */
 export function EmployeesPage() {
   const role = useAtomValue(currentRoleProvider);
   if (role !== 'sirket') {
     return (
-      <Scaffold>
+      <RegisterScaffold title="Çalışanlar">
         <EmptyState icon={BadgeRounded} message="Bu bölüm şirketler için." />
-      </Scaffold>
+      </RegisterScaffold>
     );
   }
   return <CompanyRegister />;
@@ -229,18 +214,9 @@ function CompanyRegister() {
   }
 
   return (
-    <Scaffold
-      fab={
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void openForm(null)}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-        >
-          <PersonAddRounded sx={{ mr: 1 }} aria-hidden />
-          Çalışan ekle
-        </Fab>
-      }
+    <RegisterScaffold
+      title="Çalışanlar"
+      action={{ label: 'Çalışan ekle', icon: PersonAddRounded, onClick: () => void openForm(null) }}
     >
       {body}
       <DeleteDialog
@@ -249,7 +225,7 @@ function CompanyRegister() {
         onConfirm={(e) => void remove(e)}
         onExited={() => setConfirm((c) => (c && !c.open ? null : c))}
       />
-    </Scaffold>
+    </RegisterScaffold>
   );
 }
 
@@ -272,19 +248,10 @@ function errorText(err: unknown): string {
 
 function RegisterHeader({ total, missing }: { total: number; missing: number }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 4,
-        p: 2,
-        borderRadius: '16px',
-        backgroundColor: AppColors.surface,
-        border: `1px solid ${AppColors.hairline}`,
-      }}
-    >
+    <StatHeader>
       <StatFigure value={total} label="çalışan" />
       <StatFigure value={missing} label="muayene eksik" warn={missing >= 1} />
-    </Box>
+    </StatHeader>
   );
 }
 
@@ -462,9 +429,7 @@ function EmployeeForm({
           onClick={() => picker.current?.open()}
           sx={{ justifyContent: 'flex-start' }}
         >
-          {hireDate
-            ? `İşe giriş: ${p2(hireDate.getDate())}.${p2(hireDate.getMonth() + 1)}.${hireDate.getFullYear()}`
-            : 'İşe giriş tarihi (ops.)'}
+          {hireDate ? `İşe giriş: ${dateTr(hireDate)}` : 'İşe giriş tarihi (ops.)'}
         </Button>
         <SystemDatePicker
           ref={picker}

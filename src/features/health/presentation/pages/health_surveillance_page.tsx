@@ -7,7 +7,6 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
@@ -18,7 +17,6 @@ import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
 import type { Exam } from '../../../../core/models/exam.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
-import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { dateTr, daysUntil, localDateIso } from '../../../../core/utils/format.ts';
@@ -28,6 +26,7 @@ import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
 import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
 import { generateExamForm } from '../../data/exam_form.ts';
@@ -118,26 +117,14 @@ export function healthSubtitle(e: Employee, s: ExamStatus): string {
 
 const SNACK_MS = 4000;
 
-function Scaffold({ children, fab }: { children: React.ReactNode; fab?: React.ReactNode }) {
-  return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
-      <PushedAppBar title="Sağlık Gözetimi" />
-      <Box component="main" sx={{ p: 2, pb: 12 }}>
-        {children}
-      </Box>
-      {fab}
-    </Box>
-  );
-}
-
 /** The physician's examination tracker over the employees of the workplaces it serves. */
 export function HealthSurveillancePage() {
   const role = useAtomValue(currentRoleProvider);
   if (role !== 'hekim') {
     return (
-      <Scaffold>
+      <RegisterScaffold title="Sağlık Gözetimi">
         <EmptyState icon={HealthAndSafetyRounded} message="Bu bölüm hekimler için." />
-      </Scaffold>
+      </RegisterScaffold>
     );
   }
   return <PhysicianTracker />;
@@ -227,19 +214,10 @@ function PhysicianTracker() {
     const pending = rows.filter((e) => HealthPending.isPending(last.get(e.id))).length;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 4,
-            p: 2,
-            borderRadius: '16px',
-            backgroundColor: AppColors.surface,
-            border: `1px solid ${AppColors.hairline}`,
-          }}
-        >
+        <StatHeader>
           <StatFigure value={rows.length} label="çalışan" />
           <StatFigure value={pending} label="muayene bekliyor" warn={pending >= 1} />
-        </Box>
+        </StatHeader>
         <Box component="ul" aria-label="Çalışanlar" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
           {rows.map((e) => (
             <li key={e.id}>
@@ -252,21 +230,12 @@ function PhysicianTracker() {
   }
 
   return (
-    <Scaffold
-      fab={
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void record(null)}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-        >
-          <MedicalServicesRounded sx={{ mr: 1 }} aria-hidden />
-          Muayene
-        </Fab>
-      }
+    <RegisterScaffold
+      title="Sağlık Gözetimi"
+      action={{ label: 'Muayene', icon: MedicalServicesRounded, onClick: () => void record(null) }}
     >
       {body}
-    </Scaffold>
+    </RegisterScaffold>
   );
 }
 
