@@ -189,9 +189,9 @@ function CompanyRegister() {
     const missing = rows.filter((e) => !examined.has(e.id)).length;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <RegisterHeader total={rows.length} missing={missing} />
+        <_Header total={rows.length} missing={missing} />
         {declared !== null && registered !== null && declared !== registered ? (
-          <ReconcileBanner declared={declared} registered={registered} onReconcile={(n) => void reconcile(n)} />
+          <_ReconcileBanner declared={declared} registered={registered} onReconcile={(n) => void reconcile(n)} />
         ) : null}
         <Box
           component="ul"
@@ -246,7 +246,7 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
-function RegisterHeader({ total, missing }: { total: number; missing: number }) {
+function _Header({ total, missing }: { total: number; missing: number }) {
   return (
     <StatHeader>
       <StatFigure value={total} label="çalışan" />
@@ -255,7 +255,7 @@ function RegisterHeader({ total, missing }: { total: number; missing: number }) 
   );
 }
 
-function ReconcileBanner({
+function _ReconcileBanner({
   declared,
   registered,
   onReconcile,

@@ -214,10 +214,7 @@ function PhysicianTracker() {
     const pending = rows.filter((e) => HealthPending.isPending(last.get(e.id))).length;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <StatHeader>
-          <StatFigure value={rows.length} label="çalışan" />
-          <StatFigure value={pending} label="muayene bekliyor" warn={pending >= 1} />
-        </StatHeader>
+        <_Header total={rows.length} pending={pending} />
         <Box component="ul" aria-label="Çalışanlar" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
           {rows.map((e) => (
             <li key={e.id}>
@@ -236,6 +233,15 @@ function PhysicianTracker() {
     >
       {body}
     </RegisterScaffold>
+  );
+}
+
+function _Header({ total, pending }: { total: number; pending: number }) {
+  return (
+    <StatHeader>
+      <StatFigure value={total} label="çalışan" />
+      <StatFigure value={pending} label="muayene bekliyor" warn={pending >= 1} />
+    </StatHeader>
   );
 }
 
