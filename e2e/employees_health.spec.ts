@@ -156,9 +156,29 @@ test('a physician records an examination and sees it valid by the workplace’s 
   await expect(rows.nth(0)).toContainText(`Geçerli · ${dateTr(end)} · Uygun`);
   await shot(page, 'health_list');
 
-  // The workplace sees the physician's examination as valid in its own register.
-  const { data } = await w.client.from('exams').select('valid_until, is_demo');
+  // The workplace sees the physician's examination.
+  const { data } = await w.client.from('exams').select('valid_until');
   expect(data).toHaveLength(1);
+
+  // "Belge üret" makes the examination form and opens it in the editor.
+  await page.getByRole('button', { name: 'Belge üret' }).click();
+  await expect(page).toHaveURL(/\/documents\/editor$/);
+  await expect(page.getByRole('heading', { name: 'Belge Editörü' })).toBeVisible();
+  await expect(page.getByText('Belge seçilmedi.')).toHaveCount(0);
+  const { data: docs } = await doctor.client
+    .from('documents')
+    .select('counterpart_uid, content')
+    .eq('type', 'ise_giris_muayene')
+    .eq('counterpart_uid', w.app.org_id);
+  expect(docs).toHaveLength(1);
+  expect((docs![0].content as { fields: Record<string, unknown> }).fields).toMatchObject({
+    calisan_ad: 'Deniz Ak',
+    maruziyet: 'Toz',
+    sonuc: 'İşe uygundur',
+    hassas_grup: 'Yok',
+    tarih: dateTr(today),
+    kontrol_tarih: dateTr(end),
+  });
 });
 
 test('a workplace on the health screen sees only the physicians’ notice', async ({ page }) => {

@@ -152,9 +152,11 @@ begin
   if p_role = 'sirket' and p_org is not null then
     perform app.seed_health_register(p_auth, p_org);
   elsif p_role = 'hekim' and p_pro is not null then
-    -- The sample parties' workplace of this sandbox, when an earlier step made one.
+    -- The sample parties' workplace of this sandbox, when an earlier step made one (the very hazardous metal
+    -- works that the other sample rows name, else the first).
     select o.id, o.name into v_client, v_name from public.organizations o
-    where o.is_demo and o.demo_owner = p_auth order by o.created_at, o.id limit 1;
+    where o.is_demo and o.demo_owner = p_auth and o.owner_uid is null
+    order by (o.name = 'Demo Metal A.Ş.') desc, o.created_at, o.id limit 1;
     if v_client is null then
       v_client := app.gen_id('org');
       v_name := 'Demo Metal A.Ş.';

@@ -1,4 +1,5 @@
 import type { createStore } from 'jotai';
+import { documentsRepoProvider } from '../../documents/data/documents_providers.ts';
 import type { Document } from '../../../core/models/document.ts';
 import type { Employee } from '../../../core/models/employee.ts';
 import { dateTr } from '../../../core/utils/format.ts';
@@ -45,13 +46,13 @@ export function examFormPrefill(
 
 /** Makes the examination form as a draft document for the employee's workplace. */
 export async function generateExamForm(
-  _store: ReturnType<typeof createStore>,
+  store: ReturnType<typeof createStore>,
   employee: Employee,
   type: string,
   result: string,
   date: Date,
   validUntil: Date,
 ): Promise<Document> {
-  examFormPrefill(employee, type, result, date, validUntil);
-  throw new Error('Belge üretimi şu an kullanılamıyor.');
+  const prefill = examFormPrefill(employee, type, result, date, validUntil);
+  return store.get(documentsRepoProvider).generate('ise_giris_muayene', employee.orgUid, null, prefill);
 }

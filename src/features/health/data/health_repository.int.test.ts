@@ -6,6 +6,8 @@ import { Db } from '../../../core/services/supabase_client.ts';
 import { Ulid } from '../../../core/services/ulid.ts';
 import { addDaysLocal, localDateIso } from '../../../core/utils/format.ts';
 import { EmployeesRepository, type EmployeeValues } from '../../employees/data/employees_repository.ts';
+import { appStore } from '../../../core/app_store.ts';
+import { generateExamForm } from './exam_form.ts';
 import { examValidityEnd, HealthRepository } from './health_repository.ts';
 
 // Workplace C (very hazardous) engages physician P and expert U; physician Q serves nobody; workplace D is apart.
@@ -134,6 +136,27 @@ describe('who sees which employees and examinations', () => {
     expect([localDateIso(x.date!), localDateIso(x.validUntil!)]).toEqual(['2025-08-31', '2026-02-28']);
     await as(C);
     expect((await health.exams()).some((e) => e.id === x.id)).toBe(true);
+
+    // The examination form: a draft of the physician's for the workplace, with the examination's fields.
+    await as(P);
+    const doc = await generateExamForm(appStore, emp, 'ise_donus', 'sartli', date, end);
+    const [row] = await sql<{
+      owner_uid: string;
+      counterpart_uid: string;
+      state: string;
+      fields: Record<string, unknown>;
+    }>("select owner_uid, counterpart_uid, state, content->'fields' as fields from public.documents where id = $1", [
+      doc.id,
+    ]);
+    expect(row).toMatchObject({ owner_uid: P.pro, counterpart_uid: C.org, state: 'draft' });
+    expect(row.fields).toMatchObject({
+      calisan_ad: 'Bora',
+      sonuc: 'Şartlı uygundur',
+      hassas_grup: 'Gebe',
+      tarih: '31.08.2025',
+      kontrol_tarih: '28.02.2026',
+      oneri: 'İşe dönüş muayenesi — çalışma koşulları gözden geçirildi.',
+    });
   });
 
   it('refuses examinations from anyone but the workplace’s physician, and any change afterwards', async () => {

@@ -29,6 +29,7 @@ import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
 import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
+import { documentsProvider } from '../../../documents/data/documents_providers.ts';
 import { generateExamForm } from '../../data/exam_form.ts';
 import { examsProvider, healthEmployeesProvider, healthRepoProvider } from '../../data/health_providers.ts';
 import { examValidityEnd, HealthPending } from '../../data/health_repository.ts';
@@ -153,6 +154,7 @@ function PhysicianTracker() {
   const produceForm = async (choice: RecordChoice, validUntil: Date) => {
     try {
       const doc = await generateExamForm(store, choice.employee, choice.type, choice.result, choice.date, validUntil);
+      store.set(documentsProvider);
       if (ctx.mounted) nav.push('/documents/editor', doc);
     } catch {
       if (ctx.mounted) nav.push('/documents');
