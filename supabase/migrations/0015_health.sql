@@ -3,7 +3,8 @@
 --
 -- `employees` keeps its rules of 0005: the workplace writes its own rows; it and its active professionals read
 -- them. Examinations are health records: the workplace and the physician it engages read them, only that physician
--- records them, and nobody changes or deletes one through the API.
+-- records them, and nobody changes or deletes one through the API. The physician finds its clients through the
+-- engagement and workplace reads of 0013.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Relation: the caller is a physician actively engaged by the workplace as its physician.
@@ -18,26 +19,6 @@ as $$
   )
 $$;
 grant execute on function app.physician_serves(text) to authenticated;
-
--- ---------------------------------------------------------------------------------------------------------------
--- Reads the physician's screen needs, unless another feature granted them already (same names, so either may
--- come first).
-
-do $$
-begin
-  if not exists (select 1 from pg_policies
-                 where schemaname = 'public' and tablename = 'engagements' and policyname = 'engagements_select_party') then
-    create policy engagements_select_party on public.engagements for select to authenticated
-      using (pro_uid = app.pro_id() or org_uid = app.org_id());
-  end if;
-  if not exists (select 1 from pg_policies
-                 where schemaname = 'public' and tablename = 'organizations'
-                   and policyname = 'organizations_select_readable') then
-    create policy organizations_select_readable on public.organizations for select to authenticated
-      using (app.can_read_org(id));
-  end if;
-end
-$$;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Examinations
