@@ -51,7 +51,7 @@ describe('CompliancePlan.forOrg', () => {
     const plan = CompliancePlan.forOrg(60, cokTehlikeli, true, new Set(['gurultu']), new Set(['gebe']));
     expect(plan.map((o) => [o.key, o.title, o.leadDays, o.legalRef])).toEqual([
       ['ram', 'Risk değerlendirmesi (RAM)', 30, '6331 md.10'],
-      ['egitim', 'Yıllık İSG eğitimi', 30, 'Eğitim Yönetmeliği'],
+      ['egitim', 'Yıllık İSG eğitimi (16 sa)', 30, 'Eğitim Yönetmeliği'],
       ['tatbikat', 'Acil durum tatbikatı', 45, 'Acil Durumlar Yönetmeliği'],
       ['muayene', 'Sağlık gözetimi (işe giriş/periyodik muayene)', 30, '6331 md.15'],
       ['kurul', 'İSG Kurulu kurulumu', 30, '6331 md.22'],
@@ -59,6 +59,18 @@ describe('CompliancePlan.forOrg', () => {
       ['olcum_gurultu', 'Gürültü maruziyet ölçümü', 60, 'İş Hijyeni Ölçüm Yönetmeliği'],
       ['hassas_gozetim', 'Hassas grup sağlık gözetimi', 30, '6331 md.15'],
     ]);
+  });
+});
+
+describe('the training entry', () => {
+  it.each([
+    [az, 'İSG eğitimi (8 sa, 3 yılda bir)'],
+    [tehlikeli, 'İSG eğitimi (12 sa, 2 yılda bir)'],
+    [cokTehlikeli, 'Yıllık İSG eğitimi (16 sa)'],
+  ])('of %s states the refresher hours and interval', (hc, title) => {
+    const entry = CompliancePlan.forOrg(5, hc, true, [], []).find((o) => o.key === 'egitim');
+    expect(entry?.title).toBe(title);
+    expect(CompliancePlan.legalRefForLabel(title)).toBe('Eğitim Yönetmeliği');
   });
 });
 

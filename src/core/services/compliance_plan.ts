@@ -3,6 +3,8 @@
 // İSG-KATİP task ids ("ktp_" + workplace id + "_" + key).
 
 import type { HazardClass } from '../domain/hazard_class.ts';
+import { plainLower } from '../utils/tr_text.ts';
+import { ComplianceRules } from './compliance_rules.ts';
 
 export interface ComplianceObligation {
   readonly key: string;
@@ -27,6 +29,14 @@ const MEASURED_FACTORS: readonly (readonly [factor: string, title: string])[] = 
   ['termal', 'Termal konfor ölçümü'],
 ]);
 
+/** The refresher training with its hours and interval: "İSG eğitimi (8 sa, 3 yılda bir)", "Yıllık İSG eğitimi (16 sa)". */
+function trainingTitle(hazardClass: HazardClass): string {
+  const { annual, repeatYears } = ComplianceRules.trainingHours(hazardClass);
+  return repeatYears === 1
+    ? `Yıllık İSG eğitimi (${annual} sa)`
+    : `İSG eğitimi (${ComplianceRules.refresherText(hazardClass)})`;
+}
+
 function forOrg(
   employees: number,
   hazardClass: HazardClass,
@@ -37,7 +47,7 @@ function forOrg(
   const factors = new Set(riskFactors);
   const out: ComplianceObligation[] = [
     obligation('ram', 'Risk değerlendirmesi (RAM)', 30, '6331 md.10'),
-    obligation('egitim', 'Yıllık İSG eğitimi', 30, 'Eğitim Yönetmeliği'),
+    obligation('egitim', trainingTitle(hazardClass), 30, 'Eğitim Yönetmeliği'),
     obligation('tatbikat', 'Acil durum tatbikatı', 45, 'Acil Durumlar Yönetmeliği'),
     obligation('muayene', 'Sağlık gözetimi (işe giriş/periyodik muayene)', 30, '6331 md.15'),
   ];
@@ -83,22 +93,10 @@ const LABEL_KEYWORDS: readonly (readonly [match: (label: string) => boolean, ref
   }),
 );
 
-/**
- * Lower-cases a label for keyword matching. Plain lower-casing turns "İ" into "i" + U+0307, which
- * would keep "İSG EĞİTİMİ" from matching "eğitim"; the stray dot is dropped. "I" stays "i", so
- * labels typed without Turkish capitals still match.
- */
-function foldLabel(label: string): string {
-  return label
-    .normalize('NFC')
-    .toLowerCase()
-    .replace(/\u0307/g, '')
-    .normalize('NFC');
-}
-
 function legalRefForLabel(label: string | null | undefined): string | null {
   if (label == null) return null;
-  const folded = foldLabel(label);
+  // "I" stays "i", so labels typed without Turkish capitals still match.
+  const folded = plainLower(label);
   for (const [match, ref] of LABEL_KEYWORDS) {
     if (match(folded)) return ref;
   }

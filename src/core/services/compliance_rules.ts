@@ -9,17 +9,22 @@ export interface MonthlyMinutes {
   readonly uzmanMinutes: number;
 }
 
+/**
+ * Hours of the general OHS training. `annual` keeps its name but is the refresher: at least as long as the first
+ * training and repeated at least every `repeatYears` years (3 / 2 / 1 by hazard class).
+ */
 export interface TrainingHours {
   readonly first: number;
   readonly annual: number;
+  readonly repeatYears: number;
 }
 
 interface HazardNumbers {
   readonly employeesPerFirstAider: number;
   readonly hekimMinutesPerEmployee: number;
   readonly uzmanMinutesPerEmployee: number;
-  readonly trainingFirst: number;
-  readonly trainingAnnual: number;
+  readonly trainingHours: number;
+  readonly trainingRepeatYears: number;
   readonly periodicExamYears: number;
 }
 
@@ -28,24 +33,24 @@ const BY_CLASS: Readonly<Record<HazardClassName, HazardNumbers>> = Object.freeze
     employeesPerFirstAider: 20,
     hekimMinutesPerEmployee: 5,
     uzmanMinutesPerEmployee: 10,
-    trainingFirst: 8,
-    trainingAnnual: 4,
+    trainingHours: 8,
+    trainingRepeatYears: 3,
     periodicExamYears: 5,
   },
   tehlikeli: {
     employeesPerFirstAider: 15,
     hekimMinutesPerEmployee: 10,
     uzmanMinutesPerEmployee: 20,
-    trainingFirst: 12,
-    trainingAnnual: 6,
+    trainingHours: 12,
+    trainingRepeatYears: 2,
     periodicExamYears: 3,
   },
   cokTehlikeli: {
     employeesPerFirstAider: 10,
     hekimMinutesPerEmployee: 15,
     uzmanMinutesPerEmployee: 40,
-    trainingFirst: 16,
-    trainingAnnual: 8,
+    trainingHours: 16,
+    trainingRepeatYears: 1,
     periodicExamYears: 1,
   },
 });
@@ -94,10 +99,18 @@ export const ComplianceRules = Object.freeze({
     });
   },
 
-  /** Hours of the general OHS training: the first one and the yearly refresher. */
+  /** The general OHS training: 8 / 12 / 16 hours, the first one and each refresher, repeated every 3 / 2 / 1 years. */
   trainingHours(hazardClass: HazardClass): TrainingHours {
     const n = BY_CLASS[hazardClass.name];
-    return Object.freeze({ first: n.trainingFirst, annual: n.trainingAnnual });
+    return Object.freeze({ first: n.trainingHours, annual: n.trainingHours, repeatYears: n.trainingRepeatYears });
+  },
+
+  /** The refresher as shown: "8 sa, 3 yılda bir", or "16 sa/yıl" when it is yearly. */
+  refresherText(hazardClass: HazardClass): string {
+    const n = BY_CLASS[hazardClass.name];
+    return n.trainingRepeatYears === 1
+      ? `${n.trainingHours} sa/yıl`
+      : `${n.trainingHours} sa, ${n.trainingRepeatYears} yılda bir`;
   },
 
   periodicExamYears(hazardClass: HazardClass): number {

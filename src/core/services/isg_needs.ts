@@ -432,7 +432,7 @@ function analyze(input: IsgInput): IsgNeedsMap {
     'Eğitim',
     item(
       'Genel İSG eğitimi',
-      `${hours.first} sa ilk · ${hours.annual} sa/yıl · ${k.trainingMode} · tüm çalışanlara`,
+      `${hours.first} sa ilk · ${ComplianceRules.refresherText(hc)} · ${k.trainingMode} · tüm çalışanlara`,
       TRAINING_REGULATION,
     ),
   );

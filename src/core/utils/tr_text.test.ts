@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainLower, trLower, trUpper } from './tr_text.ts';
+import { foldTr, plainLower, trLower, trUpper } from './tr_text.ts';
 
 describe('trUpper', () => {
   it.each([
@@ -48,5 +48,17 @@ describe('plainLower', () => {
     ['ÇĞÖŞÜ', 'çğöşü'],
   ])('%j', (input, out) => {
     expect(plainLower(input)).toBe(out);
+  });
+});
+
+describe('foldTr', () => {
+  it.each([
+    ['İşyerimi Kur', 'isyerimi kur'],
+    ['KAZASI', 'kazasi'],
+    ['Yangını ÖLÇÜMÜ Çığ', 'yangini olcumu cig'],
+    ['I\u0307ZMI\u0307R', 'izmir'],
+    ['', ''],
+  ])('%j', (input, out) => {
+    expect(foldTr(input)).toBe(out);
   });
 });

@@ -20,3 +20,14 @@ export function trLower(s: string): string {
 export function plainLower(s: string): string {
   return s.toLowerCase().replace(/\u0307/g, '');
 }
+
+/** `plainLower` with the Turkish letters folded to ASCII (ı → i, ğ → g, ü → u, ş → s, ö → o, ç → c). */
+export function foldTr(s: string): string {
+  return plainLower(s)
+    .replace(/ı/g, 'i')
+    .replace(/ğ/g, 'g')
+    .replace(/ü/g, 'u')
+    .replace(/ş/g, 's')
+    .replace(/ö/g, 'o')
+    .replace(/ç/g, 'c');
+}
