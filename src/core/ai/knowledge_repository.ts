@@ -1,0 +1,142 @@
+// The curated question-and-answer library the assistant answers from before it asks the model.
+// The whole table is small: it is loaded once per repository and ranked on the phone.
+
+import { Db } from '../services/supabase_client.ts';
+import { readRow, textForm } from '../models/values.ts';
+import { foldTr } from '../utils/tr_text.ts';
+
+export interface KnowledgeEntry {
+  readonly id: string;
+  readonly topic: string;
+  readonly question: string;
+  readonly answer: string;
+  readonly keywords: readonly string[];
+  /** Codes of the legislation bundle that the answer rests on. */
+  readonly legalRefs: readonly string[];
+  readonly verified: boolean;
+}
+
+const textOrEmpty = (v: unknown): string => (v == null ? '' : textForm(v));
+
+export const KnowledgeEntry = Object.freeze({
+  /** Fails when "id" is not a JSON string. */
+  fromJson(json: unknown): KnowledgeEntry {
+    const r = readRow('KnowledgeEntry', json);
+    const row = json as Readonly<Record<string, unknown>>;
+    const id = r.requiredText('id');
+    return Object.freeze({
+      id,
+      topic: textOrEmpty(row.topic),
+      question: textOrEmpty(row.question),
+      answer: textOrEmpty(row.answer),
+      keywords: Object.freeze([...r.looseTextList('keywords')]),
+      legalRefs: Object.freeze([...r.looseTextList('legal_refs')]),
+      verified: r.trueOnly('verified'),
+    });
+  },
+});
+
+export interface ScoredEntry {
+  readonly entry: KnowledgeEntry;
+  readonly score: number;
+}
+
+// Compared with folded words, so of each pair only the form without Turkish letters can match.
+const STOP_WORDS: ReadonlySet<string> = new Set([
+  'nedir',
+  'nasil',
+  'nasıl',
+  'demek',
+  'icin',
+  'için',
+  'hakkinda',
+  'hakkında',
+  'bilgi',
+  'kurallari',
+  'kuralları',
+  'zorunlu',
+  'ilgili',
+  'mevzuat',
+  'yapilir',
+  'yapılır',
+  'nelerdir',
+  'neler',
+  'hangi',
+  'kadar',
+  'gerek',
+  'gerekli',
+  'yapmali',
+  'yapmalı',
+  'yapmaliyim',
+  'yapmalıyım',
+]);
+
+const TOP_K = 3;
+const MIN_SCORE = 2;
+
+const words = (s: string): string[] => s.split(/\s+/).filter((w) => w !== '');
+const isContentWord = (w: string): boolean => w.length >= 4 && !STOP_WORDS.has(w);
+
+export class KnowledgeRepository {
+  private cache: readonly KnowledgeEntry[] = [];
+
+  /** Folds a text for ranking: lower case, Turkish letters as ASCII, trimmed. */
+  static _norm(s: string): string {
+    return foldTr(s).trim();
+  }
+
+  /** Whether two folded words count as the same: containment, or the first five letters of longer words. */
+  static _tokMatch(a: string, b: string): boolean {
+    if (a.length < 4 || b.length < 4) return false;
+    if (a.includes(b) || b.includes(a)) return true;
+    if (Math.min(a.length, b.length) < 5) return false;
+    return a.slice(0, 5) === b.slice(0, 5);
+  }
+
+  /** The library: loaded on first use and kept; a failed load keeps nothing, so the next call tries again. */
+  async _all(): Promise<readonly KnowledgeEntry[]> {
+    if (this.cache.length > 0) return this.cache;
+    const { data, error } = await Db.c.from('knowledge').select('*');
+    if (error) throw error;
+    const entries = Object.freeze((data ?? []).map((row: unknown) => KnowledgeEntry.fromJson(row)));
+    this.cache = entries;
+    return entries;
+  }
+
+  /** At most three entries, best first; a failed read fails the search. */
+  async searchTopK(question: string): Promise<ScoredEntry[]> {
+    return KnowledgeRepository.rankEntries(question, await this._all());
+  }
+
+  static rankEntries(question: string, entries: readonly KnowledgeEntry[]): ScoredEntry[] {
+    const q = KnowledgeRepository._norm(question);
+    if (q.length < 3) return [];
+    const tokens = words(q).filter(isContentWord);
+    const scored: ScoredEntry[] = [];
+    for (const entry of entries) {
+      let bonus = 0;
+      const keywordWords = new Set<string>();
+      for (const keyword of entry.keywords) {
+        const k = KnowledgeRepository._norm(keyword);
+        const parts = words(k);
+        const contentParts = parts.filter(isContentWord);
+        if (contentParts.length >= 2 && q.includes(k)) {
+          bonus += 3 * contentParts.length;
+        } else if (parts.length === 1 && isContentWord(parts[0]) && q.includes(parts[0])) {
+          bonus += 2;
+        }
+        for (const p of contentParts) keywordWords.add(p);
+      }
+      const titleWords = words(KnowledgeRepository._norm(`${entry.topic} ${entry.question}`)).filter(isContentWord);
+      let hits = 0;
+      for (const t of tokens) {
+        const match = (w: string) => KnowledgeRepository._tokMatch(t, w);
+        if ([...keywordWords].some(match) || titleWords.some(match)) hits++;
+      }
+      const score = bonus + hits;
+      if (score >= MIN_SCORE) scored.push({ entry, score });
+    }
+    // Array.prototype.sort is stable: equal scores keep the library's order.
+    return scored.sort((a, b) => b.score - a.score).slice(0, TOP_K);
+  }
+}

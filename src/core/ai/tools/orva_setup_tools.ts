@@ -1,0 +1,6 @@
+import type { OrvaTool } from '../tool_registry.ts';
+
+/** This area's tools in registration order; none are registered yet. */
+export function setupTools(): OrvaTool[] {
+  return [];
+}
