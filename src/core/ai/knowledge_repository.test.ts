@@ -98,7 +98,15 @@ describe('KnowledgeEntry.fromJson', () => {
         legal_refs: 'x',
         verified: 'true',
       }),
-    ).toEqual({ id: 'k1', topic: '', question: '12', answer: '', keywords: ['a', '3'], legalRefs: [], verified: false });
+    ).toEqual({
+      id: 'k1',
+      topic: '',
+      question: '12',
+      answer: '',
+      keywords: ['a', '3'],
+      legalRefs: [],
+      verified: false,
+    });
   });
 
   it.each([[{ id: 7 }], [{}], [null]])('fails without a text id: %j', (row) => {

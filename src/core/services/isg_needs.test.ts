@@ -73,7 +73,11 @@ const kkd = (detail: string) =>
 // Per class: the items every profile of that class has besides staffing and first aiders.
 const CLASS = {
   az: { ram: ram(6), muayene: muayene(5), genel: genel('8 sa ilk · 8 sa, 3 yılda bir · asenkron · tüm çalışanlara') },
-  tehlikeli: { ram: ram(4), muayene: muayene(3), genel: genel('12 sa ilk · 12 sa, 2 yılda bir · senkron · tüm çalışanlara') },
+  tehlikeli: {
+    ram: ram(4),
+    muayene: muayene(3),
+    genel: genel('12 sa ilk · 12 sa, 2 yılda bir · senkron · tüm çalışanlara'),
+  },
   cokTehlikeli: { ram: ram(2), muayene: muayene(1), genel: genel('16 sa ilk · 16 sa/yıl · senkron · tüm çalışanlara') },
 } as const;
 

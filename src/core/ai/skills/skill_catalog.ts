@@ -90,7 +90,11 @@ const isyeriKurulum: Skill = {
         return r ? `Tehlike: ${txt(r.tehlike_sinifi)} · ${txt(r.calisan)} çalışan` : null;
       },
     },
-    { tool: 'document.generate', title: 'Risk Değerlendirmesi (RAM) taslağı', args: () => ({ skill: 'risk_assessment' }) },
+    {
+      tool: 'document.generate',
+      title: 'Risk Değerlendirmesi (RAM) taslağı',
+      args: () => ({ skill: 'risk_assessment' }),
+    },
     { tool: 'document.generate', title: 'Acil Durum Planı taslağı', args: () => ({ skill: 'emergency_plan' }) },
     {
       tool: 'task.create',

@@ -47,7 +47,9 @@ export class SkillRunner {
       const args = step.args ? step.args(c) : {};
 
       if (tool.risk === ToolRisk.r3) {
-        actions.push(OrvaAction.create(tool.name, args, ToolRisk.r3, { reason: R3_REASON }, OrvaActionStatus.rejected, step.title));
+        actions.push(
+          OrvaAction.create(tool.name, args, ToolRisk.r3, { reason: R3_REASON }, OrvaActionStatus.rejected, step.title),
+        );
         prepared.push(step.title);
       } else if (tool.risk === ToolRisk.r0) {
         try {
@@ -58,7 +60,14 @@ export class SkillRunner {
           if (line != null && line.trim() !== '') state.push(line);
         } catch (e) {
           actions.push(
-            OrvaAction.create(tool.name, args, ToolRisk.r0, { error: errorText(e) }, OrvaActionStatus.rejected, step.title),
+            OrvaAction.create(
+              tool.name,
+              args,
+              ToolRisk.r0,
+              { error: errorText(e) },
+              OrvaActionStatus.rejected,
+              step.title,
+            ),
           );
           // Its summary would read a missing result as "in order"; say that the step failed instead.
           if (step.summary) {

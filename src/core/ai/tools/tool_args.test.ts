@@ -15,12 +15,24 @@ const args = { s: '  Metal  ', n: 3, ns: '2.5', b: true, nil: null, list: [1], o
 
 describe('tool argument readers', () => {
   it('read text, numbers, flags and lists, and fail on the wrong JSON type', () => {
-    expect([argText(args, 's'), argText(args, 'n'), argText(args, 'b'), argText(args, 'nil'), argText(args, 'x')]).toEqual(
-      ['  Metal  ', '3', 'true', null, null],
-    );
-    expect([argTrimmed(args, 's'), argTrimmed(args, 'blank', 'yok'), argTrimmed(args, 'x')]).toEqual(['Metal', 'yok', '']);
+    expect([
+      argText(args, 's'),
+      argText(args, 'n'),
+      argText(args, 'b'),
+      argText(args, 'nil'),
+      argText(args, 'x'),
+    ]).toEqual(['  Metal  ', '3', 'true', null, null]);
+    expect([argTrimmed(args, 's'), argTrimmed(args, 'blank', 'yok'), argTrimmed(args, 'x')]).toEqual([
+      'Metal',
+      'yok',
+      '',
+    ]);
     expect([argNumber(args, 'n'), argNumber(args, 'ns'), argNumber(args, 'nil')]).toEqual([3, 2.5, null]);
-    expect([argFlag(args, 'b', false), argFlag(args, 's', true), argFlag(args, 'x', false)]).toEqual([true, true, false]);
+    expect([argFlag(args, 'b', false), argFlag(args, 's', true), argFlag(args, 'x', false)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect([argList(args, 'list'), argList(args, 'x')]).toEqual([[1], []]);
     expect(() => argText(args, 'obj')).toThrow(ToolArgError);
     expect(() => argNumber(args, 's')).toThrow(ToolArgError);

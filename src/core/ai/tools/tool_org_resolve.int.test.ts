@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { newUser, sql, type TestUser } from '../../../../local-backend/testing/helpers.ts';
+import { AuthService } from '../../services/auth_service.ts';
+import { Db } from '../../services/supabase_client.ts';
+import { OrvaContext } from '../orva_types.ts';
+import { resolveWriteOrg } from './tool_org_resolve.ts';
+
+interface Party {
+  readonly u: TestUser;
+  readonly ctx: OrvaContext;
+  readonly org: string | null;
+  readonly pro: string | null;
+}
+
+async function party(role: 'sirket' | 'uzman' | 'hekim', orgName?: string): Promise<Party> {
+  const u = await newUser({ role });
+  await Db._setForTests(u.client);
+  const c = AuthService.appClaims();
+  const org = (c.org_id as string | undefined) ?? null;
+  const pro = (c.pro_id as string | undefined) ?? null;
+  if (org && orgName) await sql('update public.organizations set name = $2 where id = $1', [org, orgName]);
+  return { u, ctx: OrvaContext.create(role, String(c.usr_id), org, pro), org, pro };
+}
+
+async function engage(org: Party, pro: Party, role = 'uzman', status = 'active'): Promise<void> {
+  await sql(
+    `insert into public.engagements (id, org_uid, pro_uid, role, status) values (app.gen_id('eng'), $1, $2, $3, $4)`,
+    [org.org, pro.pro, role, status],
+  );
+}
+
+async function resolve(p: Party, client: string | null): Promise<string | null> {
+  await Db._setForTests(p.u.client);
+  return resolveWriteOrg(p.ctx, client);
+}
+
+describe('resolveWriteOrg', () => {
+  it('gives a workplace its own id, whatever client it names', async () => {
+    const a = await party('sirket', 'Alfa Tekstil');
+    await party('sirket', 'Beta Gıda');
+    expect(await resolve(a, 'Beta Gıda')).toBe(a.org);
+    expect(await resolve(a, null)).toBe(a.org);
+  });
+
+  it('gives an expert with one active client that client, named or not', async () => {
+    const org = await party('sirket', 'Tek Müşteri A.Ş.');
+    const other = await party('sirket', 'Pasif Ltd');
+    const pro = await party('uzman');
+    await engage(org, pro);
+    await engage(other, pro, 'uzman', 'pending');
+    for (const client of [null, '', '   ', 'Kimse', 'Pasif']) {
+      expect([client, await resolve(pro, client)]).toEqual([client, org.org]);
+    }
+  });
+
+  it('picks one of several clients by a substring of its name, in any case, and nothing else', async () => {
+    const metal = await party('sirket', 'Yıldız Metal Sanayi');
+    const gida = await party('sirket', 'Deniz Gıda_Pazarlama');
+    const pro = await party('uzman');
+    await engage(metal, pro);
+    await engage(gida, pro);
+    for (const [client, expected] of [
+      ['mEtAl', metal.org],
+      ['  deniz gıda  ', gida.org],
+      ['gıda_', gida.org],
+      // Pattern characters are literal: "_" is only in one name (as a wildcard it would match both).
+      ['_', gida.org],
+      // Two matches, none.
+      ['a', null],
+      ['Tekstil', null],
+      ['%', null],
+      ['\\', null],
+      [null, null],
+    ] as const) {
+      expect([client, await resolve(pro, client)]).toEqual([client, expected]);
+    }
+  });
+
+  it('counts two engagements to one workplace twice', async () => {
+    const org = await party('sirket', 'Çift Kayıt A.Ş.');
+    const pro = await party('uzman');
+    await engage(org, pro);
+    await engage(org, pro);
+    expect(await resolve(pro, null)).toBeNull();
+    expect(await resolve(pro, 'çift')).toBe(org.org);
+  });
+
+  it('gives a physician nothing, even with an active engagement', async () => {
+    const org = await party('sirket', 'Hekimli Fabrika');
+    const doc = await party('hekim');
+    await engage(org, doc, 'hekim');
+    expect(await resolve(doc, 'Hekimli')).toBeNull();
+  });
+
+  it("never gives another expert's client", async () => {
+    const theirs = await party('sirket', 'Başkasının Müşterisi');
+    const other = await party('uzman');
+    await engage(theirs, other);
+    const mine1 = await party('sirket', 'Benim Bir');
+    const mine2 = await party('sirket', 'Benim İki');
+    const pro = await party('uzman');
+    expect(await resolve(pro, 'Başkasının')).toBeNull();
+    await engage(mine1, pro);
+    await engage(mine2, pro);
+    expect(await resolve(pro, 'Başkasının')).toBeNull();
+    expect(await resolve(pro, 'Müşterisi')).toBeNull();
+  });
+});
