@@ -73,7 +73,7 @@ from jsonb_to_recordset($knowledge$[
     "question": "Kaç ilk yardımcı bulundurmalıyım?",
     "answer": "Az tehlikeli işyerlerinde her 20 çalışan için 1, tehlikeli işyerlerinde her 15 çalışana kadar 1, çok tehlikeli işyerlerinde her 10 çalışana kadar 1 ilkyardımcı bulundurulması zorunludur.",
     "keywords": ["ilk yardımcı", "ilk yardimci", "ilkyardımcı", "ilkyardimci", "yardımcı", "ilk yardım"],
-    "legal_refs": ["İlk Yardım Yönetmeliği"],
+    "legal_refs": ["İlkyardım Yönetmeliği"],
     "verified": true
   },
   {
