@@ -77,6 +77,43 @@ const MIN_SCORE = 2;
 const words = (s: string): string[] => s.split(/\s+/).filter((w) => w !== '');
 const isContentWord = (w: string): boolean => w.length >= 4 && !STOP_WORDS.has(w);
 
+interface FoldedKeyword {
+  readonly text: string;
+  readonly contentParts: number;
+  /** One part that is a content word: it earns the single-word bonus. */
+  readonly single: boolean;
+}
+
+interface FoldedEntry {
+  readonly keywords: readonly FoldedKeyword[];
+  readonly keywordWords: readonly string[];
+  readonly titleWords: readonly string[];
+}
+
+// What the ranking reads of an entry does not depend on the question: fold it once per entry.
+const foldedCache = new WeakMap<KnowledgeEntry, FoldedEntry>();
+
+function folded(entry: KnowledgeEntry): FoldedEntry {
+  let f = foldedCache.get(entry);
+  if (f) return f;
+  const keywordWords = new Set<string>();
+  const keywords = entry.keywords.map((keyword): FoldedKeyword => {
+    const text = KnowledgeRepository._norm(keyword);
+    const parts = words(text);
+    const content = parts.filter(isContentWord);
+    // A phrase with fewer than two content words earns nothing, but still gives its long words.
+    for (const p of content) keywordWords.add(p);
+    return { text, contentParts: content.length, single: parts.length === 1 && content.length === 1 };
+  });
+  f = {
+    keywords,
+    keywordWords: [...keywordWords],
+    titleWords: words(KnowledgeRepository._norm(`${entry.topic} ${entry.question}`)).filter(isContentWord),
+  };
+  foldedCache.set(entry, f);
+  return f;
+}
+
 export class KnowledgeRepository {
   private cache: readonly KnowledgeEntry[] = [];
 
@@ -114,24 +151,16 @@ export class KnowledgeRepository {
     const tokens = words(q).filter(isContentWord);
     const scored: ScoredEntry[] = [];
     for (const entry of entries) {
+      const f = folded(entry);
       let bonus = 0;
-      const keywordWords = new Set<string>();
-      for (const keyword of entry.keywords) {
-        const k = KnowledgeRepository._norm(keyword);
-        const parts = words(k);
-        const contentParts = parts.filter(isContentWord);
-        if (contentParts.length >= 2 && q.includes(k)) {
-          bonus += 3 * contentParts.length;
-        } else if (parts.length === 1 && isContentWord(parts[0]) && q.includes(parts[0])) {
-          bonus += 2;
-        }
-        for (const p of contentParts) keywordWords.add(p);
+      for (const k of f.keywords) {
+        if (k.contentParts >= 2 && q.includes(k.text)) bonus += 3 * k.contentParts;
+        else if (k.single && q.includes(k.text)) bonus += 2;
       }
-      const titleWords = words(KnowledgeRepository._norm(`${entry.topic} ${entry.question}`)).filter(isContentWord);
       let hits = 0;
       for (const t of tokens) {
         const match = (w: string) => KnowledgeRepository._tokMatch(t, w);
-        if ([...keywordWords].some(match) || titleWords.some(match)) hits++;
+        if (f.keywordWords.some(match) || f.titleWords.some(match)) hits++;
       }
       const score = bonus + hits;
       if (score >= MIN_SCORE) scored.push({ entry, score });

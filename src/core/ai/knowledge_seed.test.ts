@@ -19,13 +19,15 @@ describe('knowledge seed', () => {
     }
   });
 
-  it.skipIf(!hasBundle)('cites only codes of the legislation bundle', () => {
+  const bundleCase = hasBundle
+    ? 'cites only codes of the legislation bundle'
+    : 'cites only codes of the legislation bundle (skipped: public/assets/legislation/core.json is absent)';
+  it.skipIf(!hasBundle)(bundleCase, () => {
     const bundle = JSON.parse(readFileSync(BUNDLE, 'utf8')) as { code: string }[];
     const codes = new Set(bundle.map((b) => b.code));
     const unknown = seed.flatMap((e) => e.legalRefs.filter((c) => !codes.has(c)).map((c) => `${e.id}: ${c}`));
     expect(unknown).toEqual([]);
   });
-  if (!hasBundle) console.warn('knowledge seed: public/assets/legislation/core.json is absent, legal_refs not checked');
 
   // Each stated figure, per hazard class, as the rules compute it. "tehlikeli" alone must not be read inside
   // "az tehlikeli" or "çok tehlikeli".
