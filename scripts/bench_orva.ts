@@ -14,29 +14,13 @@ import { OrvaContext, OrvaTurn } from '../src/core/ai/orva_types.ts';
 import { SkillCatalog } from '../src/core/ai/skills/skill_catalog.ts';
 import { SkillRunner } from '../src/core/ai/skills/skill_runner.ts';
 import { knowledgeSeed } from '../src/core/ai/testing/knowledge_seed.ts';
-import { OrvaTool, ToolRegistry, type ToolRisk } from '../src/core/ai/tool_registry.ts';
+import { skillToolRegistry } from '../src/core/ai/testing/skill_tools.ts';
 
 const TARGET_P95_MS = 10;
 const WARMUP = 300;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3000);
 
-const GRADES: Readonly<Record<string, ToolRisk>> = {
-  'org.complianceState': 'r0',
-  'isg.needs': 'r0',
-  'legislation.applicable': 'r0',
-  'profile.completeness': 'r0',
-  'ram.dueCheck': 'r0',
-  'exam.dueCheck': 'r0',
-  'incident.log': 'r1',
-  'task.create': 'r1',
-  'dof.create': 'r1',
-  'employee.add': 'r1',
-  'training.plan': 'r1',
-  'document.generate': 'r2',
-  'profile.publish': 'r2',
-};
-
-const R0_RESULTS: Readonly<Record<string, Record<string, unknown>>> = {
+const R0_RESULTS = {
   'org.complianceState': { score: 70, gap_count: 2, domains: [] },
   'isg.needs': { ok: true, tehlike_sinifi: 'Tehlikeli', calisan: 40, kategoriler: {} },
   'legislation.applicable': { items: [], verified_only: true },
@@ -44,16 +28,6 @@ const R0_RESULTS: Readonly<Record<string, Record<string, unknown>>> = {
   'ram.dueCheck': { ok: false, key: 'ram' },
   'exam.dueCheck': { ok: true },
 };
-
-function registry(): ToolRegistry {
-  const reg = new ToolRegistry();
-  for (const [name, risk] of Object.entries(GRADES)) {
-    reg.register(
-      new OrvaTool(name, name, { type: 'object', properties: {} }, risk, async () => R0_RESULTS[name] ?? { ok: true }),
-    );
-  }
-  return reg;
-}
 
 const REQUESTS: readonly (readonly [string, OrvaContext])[] = [
   ['Dün iş kazası oldu, 2 kişi yaralandı', OrvaContext.create('sirket', 'usr_b', 'org_b')],
@@ -170,7 +144,7 @@ function repoOver(entries: KnowledgeEntry[]): KnowledgeRepository {
 }
 
 async function main(): Promise<void> {
-  const runner = new SkillRunner(registry());
+  const runner = new SkillRunner(skillToolRegistry(R0_RESULTS).reg);
   const guard = new OrvaGuardrail();
   const seedRepo = repoOver(knowledgeSeed());
   const bigRepo = repoOver(library(500));

@@ -50,9 +50,10 @@ export class ToolRegistry {
   // A Map keeps first-insertion order, also when a key is set again.
   private readonly tools = new Map<string, OrvaTool>();
 
-  /** A tool of a name already held replaces the old one at its place in the order. */
-  register(tool: OrvaTool): void {
+  /** A tool of a name already held replaces the old one at its place in the order; gives the tool back. */
+  register(tool: OrvaTool): OrvaTool {
     this.tools.set(tool.name, tool);
+    return tool;
   }
 
   /** Exact name only: case and dots as they stand. */

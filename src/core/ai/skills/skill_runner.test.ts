@@ -1,45 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaContext } from '../orva_types.ts';
-import { OrvaTool, ToolRegistry, ToolRisk, type JsonMap } from '../tool_registry.ts';
+import { OrvaTool, ToolRegistry, type JsonMap } from '../tool_registry.ts';
+import { skillToolRegistry } from '../testing/skill_tools.ts';
 import { SkillCatalog } from './skill_catalog.ts';
 import { SkillRunner } from './skill_runner.ts';
 import { SkillSlots } from './skill_slots.ts';
 
 // Wednesday 4 June 2025, 10:00 in Istanbul.
 const NOW = new Date(2025, 5, 4, 10, 0, 0);
-
-const GRADES: Readonly<Record<string, ToolRisk>> = {
-  'org.complianceState': 'r0',
-  'isg.needs': 'r0',
-  'legislation.applicable': 'r0',
-  'profile.completeness': 'r0',
-  'ram.dueCheck': 'r0',
-  'exam.dueCheck': 'r0',
-  'incident.log': 'r1',
-  'task.create': 'r1',
-  'dof.create': 'r1',
-  'employee.add': 'r1',
-  'training.plan': 'r1',
-  'document.generate': 'r2',
-  'profile.publish': 'r2',
-};
-
-/** A registry of the skills' tools; r0 handlers answer from `answers` (a function may throw). */
-function registry(answers: Record<string, JsonMap | (() => JsonMap)> = {}, extra: OrvaTool[] = []) {
-  const calls: string[] = [];
-  const reg = new ToolRegistry();
-  for (const [name, risk] of Object.entries(GRADES)) {
-    reg.register(
-      new OrvaTool(name, name, { type: 'object', properties: {} }, risk, async () => {
-        calls.push(name);
-        const a = answers[name] ?? { ok: true };
-        return typeof a === 'function' ? a() : a;
-      }),
-    );
-  }
-  for (const t of extra) reg.register(t);
-  return { reg, calls };
-}
 
 const sirket = OrvaContext.create('sirket', 'usr_1', 'org_1');
 const uzman = OrvaContext.create('uzman', 'usr_2', null, 'pro_2');
@@ -48,7 +16,7 @@ const hekim = OrvaContext.create('hekim', 'usr_3', null, 'pro_3');
 async function run(text: string, ctx: OrvaContext, answers: Record<string, JsonMap | (() => JsonMap)> = {}) {
   const skill = SkillCatalog.match(text, ctx.role);
   if (!skill) throw new Error(`no skill for ${text}`);
-  const { reg, calls } = registry(answers);
+  const { reg, calls } = skillToolRegistry(answers);
   const plan = await new SkillRunner(reg).plan(skill, text, ctx);
   const steps = plan.actions.map((a) => [a.tool, a.status]);
   return { skill, plan, steps, calls };
