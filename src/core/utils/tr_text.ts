@@ -15,10 +15,14 @@ export function trLower(s: string): string {
 
 /**
  * The standard lower-casing ("I" and "İ" both become "i"), without the U+0307 that JavaScript leaves after "İ",
- * so that "İSG" reads as "isg".
+ * so that "İSG" reads as "isg". Composed first, so a letter typed in decomposed form reads like the composed one.
  */
 export function plainLower(s: string): string {
-  return s.toLowerCase().replace(/\u0307/g, '');
+  return s
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/\u0307/g, '')
+    .normalize('NFC');
 }
 
 /** `plainLower` with the Turkish letters folded to ASCII (ı → i, ğ → g, ü → u, ş → s, ö → o, ç → c). */
