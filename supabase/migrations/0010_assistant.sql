@@ -136,10 +136,22 @@ grant select, insert (user_uid, recent_entities), update (user_uid, recent_entit
   to authenticated;
 
 -- ---------------------------------------------------------------------------------------------------------------
--- Finding the workplace a tool writes for: a party reads its own engagements (writes stay closed), and a
+-- Finding the workplace a tool writes for: a party reads its own engagements, and a
 -- workplace's row is readable wherever its records are (`app.can_read_org`: its own, or a client served).
 
-create policy engagements_select_party on public.engagements for select to authenticated
-  using (pro_uid = app.pro_id() or org_uid = app.org_id());
-create policy organizations_select_readable on public.organizations for select to authenticated
-  using (app.can_read_org(id));
+-- Other features need the same reads under the same names, so whichever comes first creates them.
+do $$
+begin
+  if not exists (select 1 from pg_policies
+                 where schemaname = 'public' and tablename = 'engagements' and policyname = 'engagements_select_party') then
+    create policy engagements_select_party on public.engagements for select to authenticated
+      using (pro_uid = app.pro_id() or org_uid = app.org_id());
+  end if;
+  if not exists (select 1 from pg_policies
+                 where schemaname = 'public' and tablename = 'organizations'
+                   and policyname = 'organizations_select_readable') then
+    create policy organizations_select_readable on public.organizations for select to authenticated
+      using (app.can_read_org(id));
+  end if;
+end
+$$;
