@@ -1,0 +1,36 @@
+import type { Engagement } from '../../../core/models/engagement.ts';
+import { daysUntil } from '../../../core/utils/format.ts';
+
+/** Portfolio figures of a list of engagements; computed on the phone, never stored. */
+export interface CrmSummary {
+  /** Yearly fee equivalents of the counted relations, in lira. */
+  readonly annualTotal: number;
+  readonly count: number;
+  /** Contracts ending today or within 30 days. */
+  readonly dueSoon: number;
+  /** Contracts whose end date has passed. */
+  readonly expired: number;
+}
+
+export const CrmSummary = {
+  /** Pending and ended relations are skipped; a relation counts without a fee or a contract date too. */
+  from(entries: readonly Engagement[]): CrmSummary {
+    let annualTotal = 0;
+    let count = 0;
+    let dueSoon = 0;
+    let expired = 0;
+    for (const e of entries) {
+      if (e.status === 'pending' || e.status === 'ended') continue;
+      const fee = e.agreedFee ?? e.monthlyFee ?? 0;
+      const months = e.feeIntervalMonths ?? 12;
+      // A one-off fee (0 months) adds nothing to a yearly figure.
+      annualTotal += months > 0 ? (fee * 12) / months : 0;
+      count += 1;
+      const days = daysUntil(e.contractExpiryAt);
+      if (days === null) continue;
+      if (days < 0) expired += 1;
+      else if (days <= 30) dueSoon += 1;
+    }
+    return { annualTotal, count, dueSoon, expired };
+  },
+} as const;
