@@ -379,7 +379,13 @@ export class CrmRepository {
   /** Up to 200 parties of the directory with the wanted roles, sorted by name. */
   async searchParties(wantPros: boolean, filter = ''): Promise<PartyEntry[]> {
     const roles = wantPros ? ['uzman', 'hekim'] : ['sirket'];
-    const { data, error } = await Db.c.from('public_profiles').select('handle, name, role, city').in('role', roles).limit(200);
+    // Asked by name, so that a directory of more than 200 gives its first 200 alphabetically, not at random.
+    const { data, error } = await Db.c
+      .from('public_profiles')
+      .select('handle, name, role, city')
+      .in('role', roles)
+      .order('name')
+      .limit(200);
     if (error) throw error;
     const rows: PartyEntry[] = (data ?? []).map((r: Row) => ({
       handle: text(r.handle),
