@@ -80,9 +80,7 @@ beforeAll(async () => {
     party('uzman', 'Pelin Uzman'),
     party('uzman', 'Xavi Yabancı'),
   ]);
-  const [fn] = await sql<{ ok: boolean }>(
-    "select to_regprocedure('public.profile_by_handle(text)') is not null as ok",
-  );
+  const [fn] = await sql<{ ok: boolean }>("select to_regprocedure('public.profile_by_handle(text)') is not null as ok");
   hasHandleLookup = fn.ok;
 });
 
@@ -198,7 +196,13 @@ describe('fee and contract changes', () => {
   it('a manual client is written directly', async () => {
     await as(P);
     const e = await repo.addManualClient({ client_name: 'Manuel Atölye', agreed_fee: 500, fee_interval_months: 1 });
-    expect(e).toMatchObject({ isManual: true, status: 'active', orgUid: null, proUid: P.id, clientName: 'Manuel Atölye' });
+    expect(e).toMatchObject({
+      isManual: true,
+      status: 'active',
+      orgUid: null,
+      proUid: P.id,
+      clientName: 'Manuel Atölye',
+    });
     expect(await repo.updateFinance(e.id, 750, 3)).toBe(false);
     expect(await repo.renewContract(e.id, addDaysLocal(new Date(), 30))).toBe(false);
     expect(await row(e.id)).toMatchObject({ agreed_fee: 750, fee_interval_months: 3, proposed_by: null });
@@ -284,7 +288,12 @@ describe('an outsider and direct writes', () => {
       org_name: 'Sahte',
     });
     expect(ins.error).toBeNull();
-    expect(await row(forged)).toMatchObject({ requested_by: 'org', proposed_fee: null, proposed_by: null, agreed_fee: null });
+    expect(await row(forged)).toMatchObject({
+      requested_by: 'org',
+      proposed_fee: null,
+      proposed_by: null,
+      agreed_fee: null,
+    });
     await as(X);
     await expect(repo.respondRequest(forged, true)).resolves.toBeUndefined();
     expect((await row(forged)).status).toBe('active');
@@ -292,7 +301,9 @@ describe('an outsider and direct writes', () => {
 
   it('counts the employees only for a workplace the caller may read', async () => {
     await as(W);
-    const { error } = await Db.c.from('employees').insert({ id: uniqueId('emp'), org_uid: W.id, name: 'Ali', is_demo: false });
+    const { error } = await Db.c
+      .from('employees')
+      .insert({ id: uniqueId('emp'), org_uid: W.id, name: 'Ali', is_demo: false });
     expect(error).toBeNull();
     const { data: own } = await Db.c.rpc('engaged_employee_count', { p_org: W.id });
     expect(own).toBeGreaterThanOrEqual(1);

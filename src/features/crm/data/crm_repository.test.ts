@@ -26,11 +26,20 @@ describe('the proposal split of a form', () => {
   it.each([
     [
       'equal values and same-day dates drop out',
-      { agreed_fee: 1000, fee_interval_months: 1, contract_expiry_at: '2026-12-31T15:00:00', contract_start_at: '2026-01-01' },
+      {
+        agreed_fee: 1000,
+        fee_interval_months: 1,
+        contract_expiry_at: '2026-12-31T15:00:00',
+        contract_start_at: '2026-01-01',
+      },
       {},
     ],
     ['a new end alone', { contract_expiry_at: '2027-12-31', notes: 'Yeni not' }, { expiry: '2027-12-31' }],
-    ['fee as text, interval cut to whole months', { agreed_fee: '1500', fee_interval_months: 3.7 }, { fee: 1500, intervalMonths: 3 }],
+    [
+      'fee as text, interval cut to whole months',
+      { agreed_fee: '1500', fee_interval_months: 3.7 },
+      { fee: 1500, intervalMonths: 3 },
+    ],
     ['missing or unreadable values drop out', { agreed_fee: null, contract_start_at: 'yarın' }, {}],
   ])('%s', (_name, form, want) => {
     expect(days(proposalOf(stored, form))).toEqual(want);
@@ -50,25 +59,49 @@ describe('clientProfileOf', () => {
       'the workplace row fills what the engagement lacks; its six-months flag wins',
       {},
       org,
-      { hazardLabel: 'Çok Tehlikeli', declaredEmployees: 40, riskFactorNames: ['gurultu'], sensitiveGroupNames: ['gebe'], overSixMonths: false },
+      {
+        hazardLabel: 'Çok Tehlikeli',
+        declaredEmployees: 40,
+        riskFactorNames: ['gurultu'],
+        sensitiveGroupNames: ['gebe'],
+        overSixMonths: false,
+      },
     ],
     [
       'the engagement wins for the rest',
       { hazard_class: 'Tehlikeli', employee_count: 12, risk_factors: ['toz'], sensitive_groups: ['genc'] },
       org,
-      { hazardLabel: 'Tehlikeli', declaredEmployees: 12, riskFactorNames: ['toz'], sensitiveGroupNames: ['genc'], overSixMonths: false },
+      {
+        hazardLabel: 'Tehlikeli',
+        declaredEmployees: 12,
+        riskFactorNames: ['toz'],
+        sensitiveGroupNames: ['genc'],
+        overSixMonths: false,
+      },
     ],
     [
       'an unknown stored class reads as the lowest',
       {},
       { hazard_class: 'bilinmez' },
-      { hazardLabel: 'Az Tehlikeli', declaredEmployees: null, riskFactorNames: [], sensitiveGroupNames: [], overSixMonths: true },
+      {
+        hazardLabel: 'Az Tehlikeli',
+        declaredEmployees: null,
+        riskFactorNames: [],
+        sensitiveGroupNames: [],
+        overSixMonths: true,
+      },
     ],
     [
       'no workplace row',
       { over6_months: false },
       null,
-      { hazardLabel: null, declaredEmployees: null, riskFactorNames: [], sensitiveGroupNames: [], overSixMonths: false },
+      {
+        hazardLabel: null,
+        declaredEmployees: null,
+        riskFactorNames: [],
+        sensitiveGroupNames: [],
+        overSixMonths: false,
+      },
     ],
   ])('%s', (_name, cols, orgRow, want) => {
     const e = Engagement.fromJson({ id: 'eng_1', org_uid: 'org_1', pro_uid: 'pro_1', ...cols });

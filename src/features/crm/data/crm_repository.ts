@@ -277,9 +277,7 @@ export class CrmRepository {
       if (!requester) return;
       const owner = await this.partyOwner(requester);
       if (!owner) return;
-      const answerer = requesterIsPro
-        ? (trimmed(row.org_name) ?? 'İşyeri')
-        : (trimmed(row.pro_name) ?? 'Profesyonel');
+      const answerer = requesterIsPro ? (trimmed(row.org_name) ?? 'İşyeri') : (trimmed(row.pro_name) ?? 'Profesyonel');
       await this.notify(owner, {
         title: accept ? 'Çalışma isteğin kabul edildi' : 'Çalışma isteğin yanıtlandı',
         body: accept
@@ -404,7 +402,8 @@ export class CrmRepository {
   private async insertRequest(row: Row, pendingWith: string): Promise<Row> {
     const { data, error } = await Db.c.from('engagements').insert(row).select('*').single();
     if (error) {
-      if (isDuplicate(error)) throw new Error(`${pendingWith} zaten bekleyen bir çalışma isteğin var — yanıt bekleniyor.`);
+      if (isDuplicate(error))
+        throw new Error(`${pendingWith} zaten bekleyen bir çalışma isteğin var — yanıt bekleniyor.`);
       throw error;
     }
     return data as Row;

@@ -13,7 +13,11 @@ describe('CrmSummary.from', () => {
     ['no interval reads as a yearly fee', [{ agreed_fee: 1000 }], [1000, 1, 0, 0]],
     ['one-off fee counts, adds nothing', [{ agreed_fee: 1000, fee_interval_months: 0 }], [0, 1, 0, 0]],
     ['monthly_fee alone', [{ monthly_fee: 500, fee_interval_months: 1 }], [6000, 1, 0, 0]],
-    ['agreed_fee wins over monthly_fee', [{ agreed_fee: 100, monthly_fee: 500, fee_interval_months: 1 }], [1200, 1, 0, 0]],
+    [
+      'agreed_fee wins over monthly_fee',
+      [{ agreed_fee: 100, monthly_fee: 500, fee_interval_months: 1 }],
+      [1200, 1, 0, 0],
+    ],
     [
       'pending and ended are skipped',
       [
