@@ -314,3 +314,29 @@ describe('an outsider and direct writes', () => {
     expect(profile.registeredEmployees).toBe(own);
   });
 });
+
+describe('the sandbox', () => {
+  it.each(['sirket', 'uzman'] as const)('gives a %s relations to work with', async (role) => {
+    const me = await party(role, 'Kum Havuzu');
+    const { error } = await me.u.client.rpc('seed_sandbox');
+    expect(error).toBeNull();
+    await as(me);
+    const list = await repo.entries();
+    const side = role === 'sirket' ? 'org' : 'pro';
+    const active = list.find((e) => e.status === 'active' && !e.isManual) as Engagement;
+    expect(active.proposedBy).not.toBe(side);
+    expect(active.proposedBy).not.toBeNull();
+    expect(list.some((e) => e.isManual)).toBe(role === 'uzman');
+    const visits = await repo.visits(active.id);
+    const toApprove = visits.find((v) => v.status === 'pending' && v.loggedBy !== side);
+    expect(toApprove).toBeDefined();
+    await repo.approveVisit(toApprove!);
+    await repo.respondProposal(active.id, true);
+    // A request sent by the sample party, which this side answers.
+    const incoming = list.filter((e) => e.status === 'pending');
+    expect(incoming.length).toBeGreaterThanOrEqual(1);
+    const answered = await Promise.allSettled(incoming.map((e) => repo.respondRequest(e.id, true)));
+    expect(answered.some((r) => r.status === 'fulfilled')).toBe(true);
+    expect(answered.some((r) => r.status === 'rejected')).toBe(true);
+  });
+});
