@@ -206,6 +206,14 @@ describe('fee and contract changes', () => {
     expect(await repo.updateFinance(e.id, 750, 3)).toBe(false);
     expect(await repo.renewContract(e.id, addDaysLocal(new Date(), 30))).toBe(false);
     expect(await row(e.id)).toMatchObject({ agreed_fee: 750, fee_interval_months: 3, proposed_by: null });
+    const end = localDateIso(addDaysLocal(new Date(), 90));
+    expect(await repo.updateEntry(e.id, { agreed_fee: 900, contract_expiry_at: end, notes: 'Doğrudan' })).toBe(false);
+    expect(await row(e.id)).toMatchObject({
+      agreed_fee: 900,
+      contract_expiry_at: end,
+      notes: 'Doğrudan',
+      proposed_by: null,
+    });
     await expect(repo.proposeChange(e.id, { fee: 1 })).rejects.toThrow('yetki');
   });
 });
@@ -316,7 +324,7 @@ describe('an outsider and direct writes', () => {
 });
 
 describe('the sandbox', () => {
-  it.each(['sirket', 'uzman'] as const)('gives a %s relations to work with', async (role) => {
+  it.each(['sirket', 'uzman', 'hekim'] as const)('gives a %s relations to work with', async (role) => {
     const me = await party(role, 'Kum Havuzu');
     const { error } = await me.u.client.rpc('seed_sandbox');
     expect(error).toBeNull();
@@ -326,7 +334,7 @@ describe('the sandbox', () => {
     const active = list.find((e) => e.status === 'active' && !e.isManual) as Engagement;
     expect(active.proposedBy).not.toBe(side);
     expect(active.proposedBy).not.toBeNull();
-    expect(list.some((e) => e.isManual)).toBe(role === 'uzman');
+    expect(list.some((e) => e.isManual)).toBe(role !== 'sirket');
     const visits = await repo.visits(active.id);
     const toApprove = visits.find((v) => v.status === 'pending' && v.loggedBy !== side);
     expect(toApprove).toBeDefined();
