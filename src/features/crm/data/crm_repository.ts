@@ -127,10 +127,8 @@ export class CrmRepository {
   // -------------------------------------------------------------------------------------------------------------
   // Direct writes: each asks for its row back, so a write that matched nothing fails.
 
-  private async updateRow(table: 'engagements' | 'crm_visits', id: string, values: Row, filter?: Row): Promise<Row> {
-    let q = Db.c.from(table).update(values).eq('id', id);
-    for (const [k, v] of Object.entries(filter ?? {})) q = q.eq(k, v as string);
-    const { data, error } = await q.select('*');
+  private async updateRow(table: 'engagements' | 'crm_visits', id: string, values: Row): Promise<Row> {
+    const { data, error } = await Db.c.from(table).update(values).eq('id', id).select('*');
     if (error) throw error;
     const row = (data ?? [])[0] as Row | undefined;
     if (!row) throw new Error(NO_WRITE_RIGHT_MESSAGE);
