@@ -1,15 +1,27 @@
 import { atom } from 'jotai';
+import { atomWithRefresh, loadable } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+import { sessionProvider, currentRoleProvider } from '../../../core/auth/auth_providers.ts';
 import { HazardClass } from '../../../core/domain/hazard_class.ts';
 import { Application } from '../../../core/models/application.ts';
 import { FeedPro } from '../../../core/models/feed_pro.ts';
 import { Job } from '../../../core/models/job.ts';
+import { SavedItem } from '../../../core/models/saved_item.ts';
+import { Team } from '../../../core/models/team.ts';
 import { AnalyticsService } from '../../../core/services/analytics_service.ts';
 import { AuditService } from '../../../core/services/audit_service.ts';
-import { AuthService } from '../../../core/services/auth_service.ts';
-import { demoFeedFilter, demoFeedOwnerId, demoFilter, demoModeOn } from '../../../core/services/demo_mode.ts';
+import { AuthService, claimsOfToken } from '../../../core/services/auth_service.ts';
+import {
+  demoFeedFilter,
+  demoFeedOwnerId,
+  demoFilter,
+  demoModeOn,
+  demoModeProvider,
+} from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { Ulid } from '../../../core/services/ulid.ts';
 import { ProfileRepository } from '../../account/data/profile_repository.ts';
+import { savedItemsProvider } from '../../account/data/saved_repository.ts';
 import { jobDisplayTitle } from './job_title.ts';
 import { MatchEngine, MatchFilter } from './match_engine.ts';
 
@@ -46,6 +58,32 @@ export interface MyApplication {
   readonly status: string;
   /** Made as a team. */
   readonly team: boolean;
+}
+
+/** The user's saved items resolved into the rows they point to. */
+export interface SavedFeed {
+  readonly jobs: readonly Job[];
+  readonly pros: readonly FeedPro[];
+  readonly teams: readonly Team[];
+  /** Items of any other type, or without one. */
+  readonly others: readonly SavedItem[];
+  /** Organization id → name, for the items of `others` that name an organization. */
+  readonly orgNames: ReadonlyMap<string, string>;
+  readonly missingJobs: readonly SavedItem[];
+  readonly missingPros: readonly SavedItem[];
+  readonly missingTeams: readonly SavedItem[];
+}
+
+/** A company's jobs with their application counts. */
+export interface MyJobs {
+  readonly counts: ReadonlyMap<string, number>;
+  readonly jobs: readonly Job[];
+}
+
+/** Criteria as a feed scores with them. */
+export interface EffectiveFilter {
+  readonly filter: MatchFilter;
+  readonly profileMode: boolean;
 }
 
 type Row = Readonly<Record<string, unknown>>;
@@ -409,6 +447,53 @@ export class FlowRepository {
   }
 
   // -------------------------------------------------------------------------------------------------------------
+  // Saved items
+
+  /** Resolves saved items; rows are read whatever their status, publication or sandbox flag. */
+  async savedFeed(items: readonly SavedItem[]): Promise<SavedFeed> {
+    const jobItems: SavedItem[] = [];
+    const proItems: SavedItem[] = [];
+    const teamItems: SavedItem[] = [];
+    const others: SavedItem[] = [];
+    for (const it of items) {
+      if (it.type === 'ilan') jobItems.push(it);
+      else if (it.type === 'uzman' || it.type === 'hekim') proItems.push(it);
+      else if (it.type === 'ekip') teamItems.push(it);
+      else others.push(it);
+    }
+    const read = async <T extends { id: string }>(
+      table: string,
+      group: SavedItem[],
+      parse: (r: unknown) => T,
+    ): Promise<[T[], SavedItem[]]> => {
+      if (group.length === 0) return [[], []];
+      const { data, error } = await Db.c
+        .from(table)
+        .select('*')
+        .in('id', [...new Set(group.map((g) => g.counterpartUid))]);
+      if (error) throw error;
+      const rows = (data ?? []).map(parse);
+      const found = new Set(rows.map((r) => r.id));
+      return [rows, group.filter((g) => !found.has(g.counterpartUid))];
+    };
+    const [jobs, missingJobs] = await read('jobs', jobItems, Job.fromJson);
+    const [pros, missingPros] = await read('professionals', proItems, FeedPro.fromJson);
+    const [teams, missingTeams] = await read('teams', teamItems, Team.fromJson);
+    const orgNames = new Map<string, string>();
+    const orgIds = [...new Set(others.map((o) => o.counterpartUid).filter((id) => id.startsWith('org_')))];
+    if (orgIds.length > 0) {
+      const { data, error } = await Db.c.from('organizations').select('id, name').in('id', orgIds);
+      if (error) throw error;
+      for (const r of (data ?? []) as Row[]) {
+        const id = text(r.id);
+        const name = text(r.name);
+        if (id && name) orgNames.set(id, name);
+      }
+    }
+    return { jobs, pros, teams, others, orgNames, missingJobs, missingPros, missingTeams };
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
   // Work requests
 
   async sendWorkRequest(proId: string, role: string | null | undefined, isDemo: boolean): Promise<void> {
@@ -484,3 +569,101 @@ export class FlowRepository {
 }
 
 export const flowRepoProvider = atom(() => new FlowRepository(new ProfileRepository()));
+
+// ---------------------------------------------------------------------------------------------------------------
+// Providers
+
+/**
+ * Who is signed in: the auth user and the app claims. A token refresh keeps the key, so the criteria and the
+ * lists that watch it survive the hourly refresh; a sign-out or another user's sign-in changes it.
+ */
+export const flowUserKeyProvider = atom((get): string => {
+  const session = get(sessionProvider);
+  if (!session) return '';
+  const app = claimsOfToken(session.access_token);
+  const keys = Object.keys(app).sort();
+  return JSON.stringify([session.user?.id ?? '', keys.map((k) => [k, app[k]])]);
+});
+
+const filterState = atom<{ readonly key: string; readonly filter: MatchFilter } | null>(null);
+
+/** The marketplace's criteria; back to none whenever the signed-in user changes. */
+export const flowFilterProvider = atom(
+  (get): MatchFilter => {
+    const s = get(filterState);
+    return s !== null && s.key === get(flowUserKeyProvider) ? s.filter : MatchFilter.none;
+  },
+  (get, set, filter: MatchFilter) => {
+    set(filterState, { key: get(flowUserKeyProvider), filter });
+  },
+);
+
+/** A list fetched again when demo mode flips or the user changes; `set(provider)` invalidates it. */
+function listProvider<T>(read: (repo: FlowRepository) => Promise<T>) {
+  return atomWithRefresh(async (get) => {
+    get(demoModeProvider);
+    get(flowUserKeyProvider);
+    return read(get(flowRepoProvider));
+  });
+}
+
+export const feedProvider = listProvider((r) => r.listJobs());
+export const proFeedProvider = listProvider((r) => r.listPros());
+export const myProProfileProvider = listProvider((r) => r.myProProfile());
+export const myJobsProvider = listProvider(async (r): Promise<MyJobs> => {
+  const jobs = await r.myJobs();
+  const counts = await r.myJobAppCounts(jobs.map((j) => j.id));
+  return { counts, jobs };
+});
+export const appliedJobStatusesProvider = listProvider((r) => r.myAppliedJobStatuses());
+export const myOrgIdentityProvider = listProvider((r) => r.myOrgIdentity());
+export const engagedProIdsProvider = listProvider((r) => r.myEngagedProIds());
+export const requestedProIdsProvider = listProvider((r) => r.myRequestedProIds());
+
+/** The user's application to one job. */
+export const applicationForProvider = atomFamily((jobId: string) => listProvider((r) => r.myApplicationFor(jobId)));
+
+const myProProfileLoadable = loadable(myProProfileProvider);
+const myOrgIdentityLoadable = loadable(myOrgIdentityProvider);
+
+/** Job criteria: a professional's role always, the own listing filling unset criteria. */
+export const effectiveJobFilterProvider = atom((get): EffectiveFilter => {
+  const filter = get(flowFilterProvider);
+  const role = get(currentRoleProvider);
+  if (role !== 'uzman' && role !== 'hekim') return { filter, profileMode: false };
+  const l = get(myProProfileLoadable);
+  const listing = l.state === 'hasData' ? l.data : null;
+  return {
+    filter: MatchFilter.of({
+      role,
+      city: filter.city ?? listing?.city,
+      sector: filter.sector ?? listing?.sector,
+      hazard: filter.hazard ?? listing?.hazardClass,
+      workModel: filter.workModel ?? listing?.workModel,
+    }),
+    profileMode: true,
+  };
+});
+
+/** Criteria for professionals and teams: the workplace's city and hazard fill unset criteria. */
+export const effectiveProFilterProvider = atom((get): EffectiveFilter => {
+  const filter = get(flowFilterProvider);
+  const l = get(myOrgIdentityLoadable);
+  const org = l.state === 'hasData' ? l.data : null;
+  return {
+    filter: MatchFilter.of({
+      role: filter.role,
+      sector: filter.sector,
+      workModel: filter.workModel,
+      city: filter.city ?? org?.city,
+      hazard: filter.hazard ?? org?.hazard,
+    }),
+    profileMode: true,
+  };
+});
+
+/** The saved items resolved; follows `savedItemsProvider`. */
+export const savedFeedProvider = atomWithRefresh(async (get) => {
+  const items = await get(savedItemsProvider);
+  return get(flowRepoProvider).savedFeed(items);
+});
