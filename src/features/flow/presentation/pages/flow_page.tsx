@@ -1,5 +1,738 @@
-import { SectionPlaceholder } from '../../../../core/router/section_placeholder.tsx';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import PublishRounded from '@mui/icons-material/PublishRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import UnpublishedRounded from '@mui/icons-material/UnpublishedRounded';
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useAtom, useAtomValue, useStore, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import type { Loadable } from 'jotai/vanilla/utils/loadable';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
+import { Mkt } from '../../../../core/domain/mkt.ts';
+import type { FeedPro } from '../../../../core/models/feed_pro.ts';
+import type { Job } from '../../../../core/models/job.ts';
+import { Team } from '../../../../core/models/team.ts';
+import { useAppNav } from '../../../../core/router/app_nav.ts';
+import { demoModeProvider } from '../../../../core/services/demo_mode.ts';
+import { AppColors } from '../../../../core/theme/colors.ts';
+import { AppType } from '../../../../core/theme/typography.ts';
+import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
+import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
+import { companyTeamsProvider, type PublishedTeam } from '../../../team/data/team_repository.ts';
+import {
+  appliedJobStatusesProvider,
+  applicationForProvider,
+  effectiveJobFilterProvider,
+  effectiveProFilterProvider,
+  engagedProIdsProvider,
+  feedProvider,
+  flowFilterProvider,
+  flowRepoProvider,
+  flowUserKeyProvider,
+  myJobsProvider,
+  proFeedProvider,
+  requestedProIdsProvider,
+} from '../../data/flow_repository.ts';
+import { MatchEngine, MatchFilter, type MatchReason } from '../../data/match_engine.ts';
+import { jobExpired, runApplyFlow } from '../widgets/apply_flow.tsx';
+import { JobCard, ProCard } from '../widgets/feed_cards.tsx';
+import { showFlowFilterSheet } from '../widgets/flow_filter_sheet.tsx';
 
+const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Rules
+
+const SORT_LABELS: Readonly<Record<string, string>> = { match: 'Uygunluk', budget: 'Bütçe', new: 'Yeni' };
+
+function setCount(f: MatchFilter): number {
+  return [f.role, f.city, f.sector, f.hazard, f.workModel].filter((v) => v !== null).length;
+}
+
+/** The one-line text of the criteria and the sort. */
+export function _summary(filter: MatchFilter, sort: string, emptyLabel: string): string {
+  const parts: string[] = [];
+  if (filter.role !== null) parts.push(filter.role === 'ekip' ? 'Ekip' : Mkt.roleLabel(filter.role));
+  if (filter.city !== null) parts.push(filter.city);
+  if (filter.sector !== null) parts.push(filter.sector);
+  if (filter.hazard !== null) parts.push(filter.hazard);
+  if (filter.workModel !== null) parts.push(Mkt.workLabel(filter.workModel));
+  const head = parts.length > 0 ? parts.join(' · ') : emptyLabel;
+  return `${head} · ${SORT_LABELS[sort] ?? 'Uygunluk'}`;
+}
+
+/** The reason line under a score: the strongest one or two reasons, a role mismatch first. */
+export function _reasonText(reasons: readonly MatchReason[], score: number): string | undefined {
+  const strong = reasons.filter((r) => r.points >= 1).sort((a, b) => b.points - a.points);
+  const mismatch = reasons.some((r) => r.text.startsWith('Rol') && r.points === 0);
+  const parts: string[] = mismatch ? ['Rol · uyumsuz'] : [];
+  parts.push(...strong.slice(0, mismatch ? 1 : 2).map((r) => r.text));
+  return parts.length === 0 ? undefined : `%${score} · ${parts.join(' · ')}`;
+}
+
+/** The job feed's order; "new" and unknown keys keep the loaded order (newest first). */
+export function _sortJobs(jobs: readonly Job[], filter: MatchFilter, profileMode: boolean, sort: string): Job[] {
+  const copy = [...jobs];
+  if (sort === 'budget') return copy.sort((a, b) => (b.budgetMax ?? 0) - (a.budgetMax ?? 0));
+  if (sort === 'match') {
+    const score = new Map(copy.map((j) => [j.id, MatchEngine.scoreJob(filter, j, profileMode)]));
+    return copy.sort((a, b) => (score.get(b.id) ?? 0) - (score.get(a.id) ?? 0));
+  }
+  return copy;
+}
+
+export type _FeedEntry =
+  | { readonly pro: FeedPro; readonly team?: undefined; readonly score: number }
+  | { readonly pro?: undefined; readonly team: PublishedTeam; readonly score: number };
+
+function _teamMatchesRole(t: PublishedTeam, role: string): boolean {
+  return (t.team.rolesNeeded[role] ?? 0) >= 1 || t.members.some((m) => m.title === role);
+}
+
+/** The "Bul" rows in their order: professionals, then teams, scored under the workplace's criteria. */
+export function _findRows(
+  pros: readonly FeedPro[],
+  teams: readonly PublishedTeam[],
+  filter: MatchFilter,
+  profileMode: boolean,
+  sort: string,
+): _FeedEntry[] {
+  const role = filter.role;
+  const teamFilter = role === 'ekip' ? MatchFilter.of({ ...filter, role: null }) : filter;
+  const rows: _FeedEntry[] = [];
+  if (role !== 'ekip') {
+    for (const pro of pros) rows.push({ pro, score: MatchEngine.scorePro(filter, pro, profileMode) });
+  }
+  for (const team of teams) {
+    if (role !== null && role !== 'ekip' && !_teamMatchesRole(team, role)) continue;
+    rows.push({ team, score: MatchEngine.scoreTeam(teamFilter, team.members, profileMode) });
+  }
+  if (sort === 'match') return rows.sort((a, b) => b.score - a.score);
+  if (sort === 'budget') {
+    const fee = (r: _FeedEntry) => (r.pro ? (r.pro.feeMax ?? -1) : -1);
+    return rows.sort((a, b) => fee(b) - fee(a) || b.score - a.score);
+  }
+  return rows;
+}
+
+/** An own job's state chip. */
+export function _myJobStatus(job: Job, now: Date = new Date()): { readonly label: string; readonly color: string } {
+  if (job.status === 'closed') return { label: 'Kapalı', color: AppColors.muted };
+  if (jobExpired(job, now)) return { label: 'Süresi doldu', color: AppColors.amber };
+  return { label: 'Yayında', color: AppColors.deepTeal };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Lists that keep what they showed while they are fetched again
+
+type Kept<T> =
+  { readonly state: 'loading' } | { readonly state: 'error' } | { readonly state: 'data'; readonly data: T };
+
+/**
+ * An invalidation keeps the previous list (or error) on screen until the new value arrives; a change of demo
+ * mode or of the user shows the loading view.
+ */
+function useKept<T>(value: Loadable<T>): Kept<T> {
+  const demo = useAtomValue(demoModeProvider);
+  const user = useAtomValue(flowUserKeyProvider);
+  const key = `${demo}|${user}`;
+  const last = useRef<{ key: string; kept: Kept<T> } | null>(null);
+  let now: Kept<T>;
+  if (value.state === 'hasData') now = { state: 'data', data: value.data };
+  else if (value.state === 'hasError') now = { state: 'error' };
+  else now = last.current?.key === key ? last.current.kept : { state: 'loading' };
+  useEffect(() => {
+    if (now.state !== 'loading') last.current = { key, kept: now };
+  });
+  return now;
+}
+
+const loadables = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
+function loadableOf<T>(a: Atom<Promise<T>>): Atom<Loadable<T>> {
+  let l = loadables.get(a);
+  if (!l) {
+    l = loadable(a);
+    loadables.set(a, l);
+  }
+  return l as Atom<Loadable<T>>;
+}
+
+function useList<T>(a: Atom<Promise<T>>): Kept<T> {
+  return useKept(useAtomValue(loadableOf(a)));
+}
+
+/** Side lists count as empty while they load or after they failed. */
+function useSide<T>(a: Atom<Promise<T>>, empty: T): T {
+  const l = useList(a);
+  return l.state === 'data' ? l.data : empty;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Views
+
+/** Pull to refresh: a pull from the top past the threshold runs `onRefresh`, with a spinner until it ends. */
+function PullToRefresh({
+  onRefresh,
+  children,
+  minHeight,
+}: {
+  readonly onRefresh: () => Promise<void> | void;
+  readonly children: ReactNode;
+  readonly minHeight?: number;
+}) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  const end = () => {
+    const go = pull > 64 && !busy;
+    start.current = null;
+    setPull(0);
+    if (!go) return;
+    setBusy(true);
+    void Promise.resolve(onRefresh()).finally(() => setBusy(false));
+  };
+  return (
+    <Box
+      ref={box}
+      data-pull-area
+      onTouchStart={(e) => {
+        const scroller = document.scrollingElement;
+        start.current = (scroller?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current !== null) setPull(Math.max(0, Math.min(120, e.touches[0].clientY - start.current)));
+      }}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      sx={{ minHeight, position: 'relative' }}
+    >
+      {busy || pull > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: busy ? 40 : pull / 2 }}>
+          <CircularProgress size={24} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, pull)} />
+        </Box>
+      ) : null}
+      {children}
+    </Box>
+  );
+}
+
+export function _FilterSummaryBar({
+  filter,
+  sort,
+  emptyLabel,
+  onOpen,
+  onClear,
+  onRefresh,
+}: {
+  readonly filter: MatchFilter;
+  readonly sort: string;
+  readonly emptyLabel: string;
+  readonly onOpen: () => void;
+  readonly onClear?: () => void;
+  readonly onRefresh: () => void;
+}) {
+  const n = setCount(filter);
+  const accent = n > 0;
+  const text = _summary(filter, sort, emptyLabel);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
+      <ButtonBase
+        onClick={onOpen}
+        aria-label={`Filtrele & Sırala: ${text}`}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          borderRadius: '12px',
+          bgcolor: AppColors.surface,
+          border: `1px solid ${accent ? AppColors.teal : AppColors.hairline}`,
+        }}
+      >
+        <TuneRounded aria-hidden sx={{ fontSize: 20, color: accent ? AppColors.teal : AppColors.muted }} />
+        <Typography
+          data-filter-summary
+          sx={{
+            ...AppType.caption,
+            flex: 1,
+            textAlign: 'left',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {text}
+        </Typography>
+        {accent ? (
+          <Box
+            data-filter-count
+            sx={{
+              minWidth: 20,
+              height: 20,
+              px: 0.5,
+              borderRadius: '10px',
+              bgcolor: AppColors.teal,
+              color: AppColors.white,
+              fontSize: 12,
+              fontWeight: 600,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {n}
+          </Box>
+        ) : null}
+      </ButtonBase>
+      <Tooltip title="Akışı yenile">
+        <IconButton aria-label="Akışı yenile" onClick={onRefresh}>
+          <RefreshRounded />
+        </IconButton>
+      </Tooltip>
+      {onClear ? (
+        <Tooltip title="Kriteri temizle">
+          <IconButton aria-label="Kriteri temizle" onClick={onClear}>
+            <ClearRounded />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+}
+
+function _teamFeedCard(entry: PublishedTeam, score: number, onOpen: () => void) {
+  const name = (entry.team.name ?? '').trim() === '' ? 'Ekip' : (entry.team.name as string);
+  const line = [Team.composition(entry.team), entry.team.city ?? ''].filter((p) => p.trim() !== '').join(' · ');
+  return (
+    <ButtonBase
+      key={`team-${entry.team.id}`}
+      data-team-id={entry.team.id}
+      onClick={onOpen}
+      sx={{
+        width: '100%',
+        textAlign: 'left',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        mb: 1.5,
+        borderRadius: '16px',
+        border: `1px solid ${AppColors.hairline}`,
+        bgcolor: AppColors.surface,
+      }}
+    >
+      <GroupsRounded aria-hidden sx={{ color: AppColors.teal }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography component="h3" sx={{ ...AppType.h2 }}>
+            {name}
+          </Typography>
+          <Box sx={{ px: 0.75, borderRadius: '999px', bgcolor: AppColors.tealTint }}>
+            <Typography sx={{ ...AppType.caption, fontSize: 11, color: AppColors.deepTeal }}>Ekip</Typography>
+          </Box>
+        </Box>
+        {line ? <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{line}</Typography> : null}
+      </Box>
+      <Typography sx={{ ...AppType.mono, fontWeight: 700, color: AppColors.teal }}>%{score}</Typography>
+      <ChevronRightRounded aria-hidden sx={{ color: AppColors.muted }} />
+    </ButtonBase>
+  );
+}
+
+function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () => void) {
+  const title =
+    (job.title ?? '').trim() !== ''
+      ? (job.title as string)
+      : job.role === 'hekim'
+        ? 'İşyeri Hekimi ilanı'
+        : 'İSG Uzmanı ilanı';
+  const status = _myJobStatus(job);
+  const closed = job.status === 'closed';
+  return (
+    <Box
+      key={job.id}
+      data-my-job-id={job.id}
+      sx={{
+        position: 'relative',
+        mb: 1.5,
+        borderRadius: '16px',
+        border: `1px solid ${AppColors.hairline}`,
+        bgcolor: AppColors.surface,
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase aria-label={title} onClick={onOpen} sx={{ position: 'absolute', inset: 0 }} />
+      <Box sx={{ p: 2, position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            component="h3"
+            sx={{
+              ...AppType.h2,
+              flex: 1,
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </Typography>
+          <Box data-job-status sx={{ px: 1, py: 0.25, borderRadius: '999px', bgcolor: alpha(status.color, 0.12) }}>
+            <Typography sx={{ ...AppType.caption, fontSize: 12, fontWeight: 600, color: status.color }}>
+              {status.label}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
+          <MailOutlineRounded aria-hidden sx={{ fontSize: 18, color: AppColors.muted }} />
+          <Typography sx={{ ...AppType.caption, color: count > 0 ? AppColors.deepTeal : AppColors.muted }}>
+            {count > 0 ? `${count} başvuru` : 'Henüz başvuru yok'}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Button variant="text" onClick={onToggle} startIcon={closed ? <PublishRounded /> : <UnpublishedRounded />}>
+            {closed ? 'Yeniden yayınla' : 'Kapat'}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The page
+
+/** The marketplace: open jobs for a professional; professionals, teams and own jobs for a workplace. */
 export function FlowPage() {
-  return <SectionPlaceholder title="Akış" />;
+  return <FlowPageState />;
+}
+
+// The page's state: the sort key, the tab and the actions.
+function FlowPageState() {
+  const role = useAtomValue(currentRoleProvider);
+  const [filter, setFilter] = useAtom(flowFilterProvider);
+  const [sort, setSort] = useState<string>('match');
+  const [tab, setTab] = useState(0);
+  const store = useStore();
+  const context = useScreenContext();
+  const nav = useAppNav();
+  const isPro = role === 'uzman' || role === 'hekim';
+  const _lockedRole = (): string | null => (isPro ? role : null);
+
+  // The role lock, after the frame in which the mismatch shows.
+  useEffect(() => {
+    if (isPro && filter.role !== role) setFilter(MatchFilter.of({ ...filter, role }));
+  }, [isPro, role, filter, setFilter]);
+
+  const saved = useSide(savedItemsProvider, []);
+  const savedIds = new Set(saved.map((s) => s.counterpartUid));
+
+  const _refresh = async (): Promise<void> => {
+    store.set(feedProvider);
+    store.set(proFeedProvider);
+    store.set(appliedJobStatusesProvider);
+    store.set(engagedProIdsProvider);
+    store.set(requestedProIdsProvider);
+    store.set(savedItemsProvider);
+    try {
+      await store.get(feedProvider);
+    } catch {
+      // shown by the list
+    }
+    try {
+      await store.get(proFeedProvider);
+    } catch {
+      // shown by the list
+    }
+  };
+
+  const _clear = () => {
+    setFilter(MatchFilter.of({ role: _lockedRole() }));
+    setSort('match');
+  };
+
+  const _openFilters = async () => {
+    const result = await showFlowFilterSheet(context, { filter, lockedRole: _lockedRole(), sort });
+    if (!result) return;
+    const locked = _lockedRole();
+    setFilter(MatchFilter.of({ ...result.filter, role: locked ?? result.filter.role }));
+    setSort(result.sort);
+  };
+
+  const _toggleSave = async (id: string, type: string, isSaved: boolean, isDemo: boolean) => {
+    const repo = store.get(savedRepoProvider);
+    try {
+      if (isSaved) await repo.removeByCounterpart(id);
+      else await repo.add(id, type, isDemo);
+      store.set(savedItemsProvider);
+      AppSnack.success(context, isSaved ? 'Kayıttan çıkarıldı.' : 'Kaydedildi.');
+    } catch {
+      AppSnack.error(context, 'İşlem için giriş gerekli.');
+    }
+  };
+
+  const _withdraw = async (job: Job) => {
+    try {
+      await store.get(flowRepoProvider).withdrawAny(job.id);
+      store.set(appliedJobStatusesProvider);
+      store.set(applicationForProvider(job.id));
+      AppSnack.success(context, 'Başvuru geri çekildi.');
+    } catch {
+      AppSnack.error(context, 'İşlem başarısız.');
+    }
+  };
+
+  const _toggleJobStatus = async (job: Job, closed: boolean) => {
+    try {
+      await store.get(flowRepoProvider).setJobStatus(job.id, closed ? 'open' : 'closed');
+      store.set(myJobsProvider);
+      store.set(feedProvider);
+      AppSnack.success(context, closed ? 'İlan yeniden yayınlandı.' : 'İlan kapatıldı — yeni başvuru almaz.');
+    } catch {
+      AppSnack.error(context, 'İşlem başarısız.');
+    }
+  };
+
+  const criteriaSet = [filter.city, filter.sector, filter.hazard, filter.workModel].some((v) => v !== null);
+  const clearable = criteriaSet || (!isPro && filter.role !== null) || sort !== 'match';
+  const bar = (emptyLabel: string) => (
+    <_FilterSummaryBar
+      filter={filter}
+      sort={sort}
+      emptyLabel={emptyLabel}
+      onOpen={() => void _openFilters()}
+      onClear={clearable ? _clear : undefined}
+      onRefresh={() => void _refresh()}
+    />
+  );
+
+  if (isPro) {
+    return (
+      <Box component="section" aria-label="Akış">
+        {bar('Tüm ilanlar')}
+        <JobFeed
+          role={role}
+          sort={sort}
+          savedIds={savedIds}
+          criteriaSet={criteriaSet}
+          onRefresh={_refresh}
+          onClearCriteria={() => setFilter(MatchFilter.of({ role: _lockedRole() }))}
+          onOpen={(job) => nav.push('/flow/job', job)}
+          onApply={(job, pct) => void runApplyFlow(context, store, job, pct)}
+          onWithdraw={(job) => void _withdraw(job)}
+          onToggleSave={(job, isSaved) => void _toggleSave(job.id, 'ilan', isSaved, job.isDemo)}
+          onCompleteProfile={() => nav.push('/profile')}
+        />
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="section" aria-label="Akış">
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" aria-label="Akış bölümleri">
+        <Tab label="Bul" id="flow-tab-0" aria-controls="flow-panel-0" />
+        <Tab label="İlanlarım" id="flow-tab-1" aria-controls="flow-panel-1" />
+      </Tabs>
+      <Box role="tabpanel" id={`flow-panel-${tab}`} aria-labelledby={`flow-tab-${tab}`}>
+        {tab === 0 ? (
+          <>
+            {bar('Tüm uzman & ekipler')}
+            <FindFeed
+              sort={sort}
+              savedIds={savedIds}
+              onRefresh={_refresh}
+              onOpenPro={(pro) => nav.push('/flow/pro', pro)}
+              onOpenTeam={(id) => nav.push(`/company-team/${id}`)}
+              onToggleSave={(pro, isSaved) => void _toggleSave(pro.id, pro.title ?? 'uzman', isSaved, pro.isDemo)}
+            />
+          </>
+        ) : (
+          <MyJobs
+            onOpen={(job) => nav.push('/flow/job', job)}
+            onToggle={(job, closed) => void _toggleJobStatus(job, closed)}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Feed({ children }: { readonly children: ReactNode }) {
+  return <Box sx={{ px: 2, pb: 3 }}>{children}</Box>;
+}
+
+function JobFeed(props: {
+  readonly role: string;
+  readonly sort: string;
+  readonly savedIds: ReadonlySet<string>;
+  readonly criteriaSet: boolean;
+  readonly onRefresh: () => Promise<void>;
+  readonly onClearCriteria: () => void;
+  readonly onOpen: (job: Job) => void;
+  readonly onApply: (job: Job, pct: number) => void;
+  readonly onWithdraw: (job: Job) => void;
+  readonly onToggleSave: (job: Job, saved: boolean) => void;
+  readonly onCompleteProfile: () => void;
+}) {
+  const jobs = useList(feedProvider);
+  const statuses = useSide(appliedJobStatusesProvider, new Map<string, string>());
+  const { filter, profileMode } = useAtomValue(effectiveJobFilterProvider);
+  if (jobs.state === 'loading') return <LoadingState />;
+  if (jobs.state === 'error') return <ErrorState message={LOAD_FAILED} onRetry={() => void props.onRefresh()} />;
+  if (jobs.data.length === 0) {
+    return (
+      <PullToRefresh onRefresh={props.onRefresh} minHeight={420}>
+        {props.criteriaSet ? (
+          <EmptyState
+            icon={SearchOffRounded}
+            message="Bu kriterlere uygun ilan yok. Kriterleri temizleyip tümünü gör."
+            actionLabel="Kriterleri temizle"
+            onAction={props.onClearCriteria}
+          />
+        ) : (
+          <EmptyState
+            icon={SearchOffRounded}
+            message="Şu an açık ilan yok. Profilini tamamlarsan sana en uygun ilanlar burada belirir."
+            actionLabel="Profilimi tamamla"
+            onAction={props.onCompleteProfile}
+          />
+        )}
+      </PullToRefresh>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={props.onRefresh}>
+      <Feed>
+        {_sortJobs(jobs.data, filter, profileMode, props.sort).map((job) => {
+          const pct = MatchEngine.scoreJob(filter, job, profileMode);
+          const applied = statuses.has(job.id);
+          const roleMismatch = job.role !== null && job.role !== props.role;
+          const saved = props.savedIds.has(job.id);
+          return (
+            <JobCard
+              key={job.id}
+              job={job}
+              matchPct={pct}
+              reason={_reasonText(MatchEngine.jobReasons(filter, job, profileMode), pct)}
+              saved={saved}
+              applied={applied}
+              appStatus={statuses.get(job.id)}
+              closed={false}
+              roleMismatch={roleMismatch}
+              onOpen={() => props.onOpen(job)}
+              onApply={applied || roleMismatch ? undefined : () => props.onApply(job, pct)}
+              onWithdraw={() => props.onWithdraw(job)}
+              onToggleSave={() => props.onToggleSave(job, saved)}
+            />
+          );
+        })}
+      </Feed>
+    </PullToRefresh>
+  );
+}
+
+function FindFeed(props: {
+  readonly sort: string;
+  readonly savedIds: ReadonlySet<string>;
+  readonly onRefresh: () => Promise<void>;
+  readonly onOpenPro: (pro: FeedPro) => void;
+  readonly onOpenTeam: (id: string) => void;
+  readonly onToggleSave: (pro: FeedPro, saved: boolean) => void;
+}) {
+  const pros = useList(proFeedProvider);
+  const teams = useSide(companyTeamsProvider, [] as PublishedTeam[]);
+  const engaged = useSide(engagedProIdsProvider, new Set<string>());
+  const { filter, profileMode } = useAtomValue(effectiveProFilterProvider);
+  if (pros.state === 'loading') return <LoadingState />;
+  if (pros.state === 'error') return <ErrorState message={LOAD_FAILED} onRetry={() => void props.onRefresh()} />;
+  const rows = _findRows(pros.data, teams, filter, profileMode, props.sort);
+  if (rows.length === 0) {
+    return (
+      <PullToRefresh onRefresh={props.onRefresh} minHeight={420}>
+        <EmptyState
+          icon={SearchOffRounded}
+          message={
+            filter.role === 'ekip'
+              ? 'Yayında ekip yok. Kendi ilanına başvuru gelince burada görürsün.'
+              : 'Uygun profil veya ekip yok. İlan açarak uzman/hekimlere ulaşabilirsin.'
+          }
+        />
+      </PullToRefresh>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={props.onRefresh}>
+      <Feed>
+        {rows.map((r) => {
+          if (r.team) return _teamFeedCard(r.team, r.score, () => props.onOpenTeam(r.team.team.id));
+          const pro = r.pro;
+          const saved = props.savedIds.has(pro.id);
+          return (
+            <ProCard
+              key={pro.id}
+              pro={pro}
+              isDemo={pro.isDemo}
+              matchPct={r.score}
+              reason={_reasonText(MatchEngine.proReasons(filter, pro, profileMode), r.score)}
+              saved={saved}
+              engaged={engaged.has(pro.id)}
+              onOpen={() => props.onOpenPro(pro)}
+              onToggleSave={() => props.onToggleSave(pro, saved)}
+            />
+          );
+        })}
+      </Feed>
+    </PullToRefresh>
+  );
+}
+
+function MyJobs(props: {
+  readonly onOpen: (job: Job) => void;
+  readonly onToggle: (job: Job, closed: boolean) => void;
+}) {
+  const mine = useList(myJobsProvider);
+  const store = useStore();
+  const refetch = () => store.set(myJobsProvider);
+  if (mine.state === 'loading') return <LoadingState />;
+  if (mine.state === 'error') return <ErrorState message={LOAD_FAILED} onRetry={refetch} />;
+  if (mine.data.jobs.length === 0) {
+    return (
+      <PullToRefresh onRefresh={refetch} minHeight={420}>
+        <EmptyState icon={SearchOffRounded} message={'Henüz ilan açmadın. "İlan aç" ile uzman/hekimlere ulaş.'} />
+      </PullToRefresh>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={refetch}>
+      <Box sx={{ px: 2, pt: 2, pb: 3 }}>
+        {mine.data.jobs.map((job) =>
+          _myJobCard(
+            job,
+            mine.data.counts.get(job.id) ?? 0,
+            () => props.onOpen(job),
+            () => props.onToggle(job, job.status === 'closed'),
+          ),
+        )}
+      </Box>
+    </PullToRefresh>
+  );
 }

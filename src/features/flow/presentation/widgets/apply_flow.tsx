@@ -97,7 +97,7 @@ export async function runApplyFlow(context: ScreenContext, store: Store, job: Jo
     return;
   }
   const me = AuthService.appClaims().usr_id;
-  let mine: readonly Team[] = [];
+  let mine: readonly Team[];
   try {
     mine = (await store.get(teamsViewProvider)).mine;
   } catch {

@@ -83,7 +83,7 @@ const SORT_OPTIONS: readonly ChipOption[] = [
 // Shown when the criteria hold a city that is not one of the listed provinces.
 const OUTSIDE = '\u0000outside';
 
-export function _FilterForm({
+function FilterForm({
   filter,
   sort,
   lockedRole,
@@ -198,6 +198,9 @@ export function _FilterForm({
   );
 }
 
+/** The form inside the popup. */
+export const _FilterForm = FilterForm;
+
 /** Opens the form; gives the chosen criteria and sort, or undefined when the popup is closed. */
 export function showFlowFilterSheet(
   _context: unknown,
@@ -207,8 +210,6 @@ export function showFlowFilterSheet(
     title: 'Filtrele & Sırala',
     eyebrow: 'Akış',
     subtitle: 'Kriter sonuçları daraltmaz; uygunluğa göre sıralar. Boş bırakılan boyut = tam puan.',
-    content: (close) => (
-      <_FilterForm filter={args.filter} sort={args.sort} lockedRole={args.lockedRole} close={close} />
-    ),
+    content: (close) => <FilterForm filter={args.filter} sort={args.sort} lockedRole={args.lockedRole} close={close} />,
   });
 }
