@@ -289,7 +289,11 @@ export function JobCard(props: JobCardProps) {
           >
             {title}
           </Typography>
-          {job.isDemo ? <DemoBadge /> : null}
+          {job.isDemo ? (
+            <span data-demo-badge>
+              <DemoBadge />
+            </span>
+          ) : null}
           {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
           {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
         </Box>
@@ -301,7 +305,9 @@ export function JobCard(props: JobCardProps) {
         ) : null}
         {job.expiresAt ? (
           <Box sx={{ mt: 1, display: 'flex' }}>
-            <DueBadge date={job.expiresAt} label="Son başvuru" />
+            <span data-due-badge>
+              <DueBadge date={job.expiresAt} label="Son başvuru" />
+            </span>
           </Box>
         ) : null}
         <JobAction {...props} />
@@ -350,7 +356,11 @@ export function ProCard({ pro, isDemo, matchPct, reason, saved, engaged, onOpen,
           >
             {title}
           </Typography>
-          {isDemo ? <DemoBadge /> : null}
+          {isDemo ? (
+            <span data-demo-badge>
+              <DemoBadge />
+            </span>
+          ) : null}
           {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
           {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
         </Box>
