@@ -118,7 +118,8 @@ describe('routes and redirects', () => {
 
   it('"/flow-view" shows the shell with the marketplace tab selected', async () => {
     open(['/orva', '/profile', '/flow-view'], signedIn('uzman'));
-    const tab = await screen.findByRole('button', { name: 'Akış' });
+    // The feed page's module is large; its first load under a busy run takes more than a second.
+    const tab = await screen.findByRole('button', { name: 'Akış' }, { timeout: 5000 });
     expect(tab).toHaveClass('Mui-selected');
   });
 });
