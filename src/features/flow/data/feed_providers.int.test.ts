@@ -1,10 +1,9 @@
 import { createStore } from 'jotai';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { newUser, sql, uniqueId, type TestUser } from '../../../../local-backend/testing/helpers.ts';
+import { sql, uniqueId } from '../../../../local-backend/testing/helpers.ts';
 import { currentRoleProvider } from '../../../core/auth/auth_providers.ts';
 import { Job } from '../../../core/models/job.ts';
 import { SavedItem } from '../../../core/models/saved_item.ts';
-import { claimsOfToken } from '../../../core/services/auth_service.ts';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { ProfileRepository } from '../../account/data/profile_repository.ts';
@@ -18,25 +17,9 @@ import {
   myProProfileProvider,
 } from './flow_repository.ts';
 import { MatchEngine, MatchFilter } from './match_engine.ts';
+import { as, party, type Party } from './testing/parties.ts';
 
 const repo = new FlowRepository(new ProfileRepository());
-
-interface Party {
-  readonly u: TestUser;
-  readonly usr: string;
-  readonly id: string;
-}
-
-async function party(role: 'sirket' | 'uzman' | 'hekim', name = 'Test Kullanıcı'): Promise<Party> {
-  const u = await newUser({ role, name });
-  await sql('update public.profiles set email_verified_at = now() where auth_id = $1', [u.user.id]);
-  const c = claimsOfToken(u.session.access_token);
-  return { u, usr: c.usr_id as string, id: (role === 'sirket' ? c.org_id : c.pro_id) as string };
-}
-
-async function as(p: Party): Promise<void> {
-  await Db._setForTests(p.u.client);
-}
 
 /** A store as the app has it: the role set, the session watched. */
 function storeFor(role: 'sirket' | 'uzman' | 'hekim') {

@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { newUser, sql, uniqueId, type TestUser } from '../../../../local-backend/testing/helpers.ts';
+import { sql, uniqueId } from '../../../../local-backend/testing/helpers.ts';
 import { Job } from '../../../core/models/job.ts';
-import { claimsOfToken } from '../../../core/services/auth_service.ts';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { addDaysLocal, localDateIso } from '../../../core/utils/format.ts';
@@ -15,27 +14,9 @@ import {
 } from './flow_repository.ts';
 import { MatchFilter } from './match_engine.ts';
 import { matchCases } from './testing/match_cases.ts';
+import { as, party, type Party } from './testing/parties.ts';
 
 const repo = new FlowRepository(new ProfileRepository());
-
-interface Party {
-  readonly u: TestUser;
-  readonly usr: string;
-  /** org_id of a workplace, pro_id of a professional. */
-  readonly id: string;
-}
-
-async function party(role: 'sirket' | 'uzman' | 'hekim', name = 'Test Kullanıcı'): Promise<Party> {
-  const u = await newUser({ role, name });
-  // Real rows reach others only from a verified address.
-  await sql('update public.profiles set email_verified_at = now() where auth_id = $1', [u.user.id]);
-  const c = claimsOfToken(u.session.access_token);
-  return { u, usr: c.usr_id as string, id: (role === 'sirket' ? c.org_id : c.pro_id) as string };
-}
-
-async function as(p: Party): Promise<void> {
-  await Db._setForTests(p.u.client);
-}
 
 async function seed(p: Party): Promise<void> {
   const { error } = await p.u.client.rpc('seed_sandbox');

@@ -52,7 +52,7 @@ import {
 } from '../../data/flow_repository.ts';
 import { MatchEngine, MatchFilter, type MatchReason } from '../../data/match_engine.ts';
 import { jobExpired, runApplyFlow } from '../widgets/apply_flow.tsx';
-import { JobCard, ProCard } from '../widgets/feed_cards.tsx';
+import { FeedCardShell, JobCard, ProCard } from '../widgets/feed_cards.tsx';
 import { showFlowFilterSheet } from '../widgets/flow_filter_sheet.tsx';
 
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
@@ -369,20 +369,8 @@ function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () =>
   const status = _myJobStatus(job);
   const closed = job.status === 'closed';
   return (
-    <Box
-      key={job.id}
-      data-my-job-id={job.id}
-      sx={{
-        position: 'relative',
-        mb: 1.5,
-        borderRadius: '16px',
-        border: `1px solid ${AppColors.hairline}`,
-        bgcolor: AppColors.surface,
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase aria-label={title} onClick={onOpen} sx={{ position: 'absolute', inset: 0 }} />
-      <Box sx={{ p: 2, position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>
+    <FeedCardShell key={job.id} saved={false} active={false} onTap={onOpen} label={title}>
+      <Box data-my-job-id={job.id}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             component="h3"
@@ -414,7 +402,7 @@ function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () =>
           </Button>
         </Box>
       </Box>
-    </Box>
+    </FeedCardShell>
   );
 }
 

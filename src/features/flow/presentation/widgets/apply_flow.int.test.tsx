@@ -4,10 +4,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newUser, sql, uniqueId, type TestUser } from '../../../../../local-backend/testing/helpers.ts';
+import { sql, uniqueId } from '../../../../../local-backend/testing/helpers.ts';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Job } from '../../../../core/models/job.ts';
-import { claimsOfToken } from '../../../../core/services/auth_service.ts';
 import { DemoModeNotifier } from '../../../../core/services/demo_mode.ts';
 import { Db } from '../../../../core/services/supabase_client.ts';
 import { addDaysLocal } from '../../../../core/utils/format.ts';
@@ -18,21 +17,9 @@ import { ProfileRepository } from '../../../account/data/profile_repository.ts';
 import { TeamRepository } from '../../../team/data/team_repository.ts';
 import { FlowRepository } from '../../data/flow_repository.ts';
 import { APPLY_TEXT, jobExpired, runApplyFlow } from './apply_flow.tsx';
+import { party, type Party } from '../../data/testing/parties.ts';
 
 const repo = new FlowRepository(new ProfileRepository());
-
-interface Party {
-  readonly u: TestUser;
-  readonly usr: string;
-  readonly id: string;
-}
-
-async function party(role: 'sirket' | 'uzman'): Promise<Party> {
-  const u = await newUser({ role });
-  await sql('update public.profiles set email_verified_at = now() where auth_id = $1', [u.user.id]);
-  const c = claimsOfToken(u.session.access_token);
-  return { u, usr: c.usr_id as string, id: (role === 'sirket' ? c.org_id : c.pro_id) as string };
-}
 
 async function teamOf(owner: Party, name: string, members: Party[] = [], ageMinutes = 0): Promise<string> {
   const id = uniqueId('tem');

@@ -13,7 +13,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { FeedPro } from '../../../../core/models/feed_pro.ts';
@@ -149,6 +150,48 @@ function SaveButton({ saved, onToggle }: { readonly saved: boolean; readonly onT
   );
 }
 
+/** A card's header: the title, then the demo badge, the match badge and the bookmark. */
+function CardHeader({
+  title,
+  lines,
+  isDemo,
+  matchPct,
+  saved,
+  onToggleSave,
+}: {
+  readonly title: string;
+  readonly lines: 1 | 2;
+  readonly isDemo: boolean;
+  readonly matchPct?: number;
+  readonly saved: boolean;
+  readonly onToggleSave?: () => void;
+}) {
+  const clip: SystemStyleObject<Theme> =
+    lines === 1
+      ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }
+      : {
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          whiteSpace: 'pre-wrap',
+        };
+  return (
+    <Box sx={{ display: 'flex', alignItems: lines === 1 ? 'center' : 'flex-start', gap: 1 }}>
+      <Typography component="h3" sx={{ ...AppType.h2, flex: 1, minWidth: 0, ...clip }}>
+        {title}
+      </Typography>
+      {isDemo ? (
+        <span data-demo-badge>
+          <DemoBadge />
+        </span>
+      ) : null}
+      {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
+      {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
+    </Box>
+  );
+}
+
 function Reason({ reason }: { readonly reason?: string }) {
   if (!reason || !reason.includes('·')) return null;
   return (
@@ -273,30 +316,14 @@ export function JobCard(props: JobCardProps) {
   return (
     <FeedCardShell saved={saved} active={applied} onTap={onOpen} label={title}>
       <Box data-job-id={job.id}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Typography
-            component="h3"
-            sx={{
-              ...AppType.h2,
-              flex: 1,
-              minWidth: 0,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              whiteSpace: 'pre-wrap',
-            }}
-          >
-            {title}
-          </Typography>
-          {job.isDemo ? (
-            <span data-demo-badge>
-              <DemoBadge />
-            </span>
-          ) : null}
-          {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
-          {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
-        </Box>
+        <CardHeader
+          title={title}
+          lines={2}
+          isDemo={job.isDemo}
+          matchPct={matchPct}
+          saved={saved}
+          onToggleSave={onToggleSave}
+        />
         {facts ? <Typography sx={grey}>{facts}</Typography> : null}
         <Reason reason={reason} />
         <Tags values={[job.workModel, job.contractType, job.engagementType]} />
@@ -342,28 +369,14 @@ export function ProCard({ pro, isDemo, matchPct, reason, saved, engaged, onOpen,
   return (
     <FeedCardShell saved={saved} active={engaged} onTap={onOpen} label={title}>
       <Box data-pro-id={pro.id}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography
-            component="h3"
-            sx={{
-              ...AppType.h2,
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {title}
-          </Typography>
-          {isDemo ? (
-            <span data-demo-badge>
-              <DemoBadge />
-            </span>
-          ) : null}
-          {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
-          {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
-        </Box>
+        <CardHeader
+          title={title}
+          lines={1}
+          isDemo={isDemo}
+          matchPct={matchPct}
+          saved={saved}
+          onToggleSave={onToggleSave}
+        />
         {!blank(pro.headline) ? (
           <Typography sx={{ ...AppType.caption, color: AppColors.deepTeal, fontWeight: 500, mt: 0.25 }}>
             {pro.headline}
