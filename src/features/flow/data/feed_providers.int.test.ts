@@ -106,8 +106,10 @@ describe('criteria and the signed-in user', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(store.get(flowFilterProvider)).toEqual(MatchFilter.none);
 
+    // The same user signing in again starts afresh too.
     await a.u.client.auth.signInWithPassword({ email: a.u.email, password: a.u.password });
     await new Promise((r) => setTimeout(r, 20));
+    expect(store.get(flowFilterProvider)).toEqual(MatchFilter.none);
     store.set(flowFilterProvider, city);
     await a.u.client.auth.signInWithPassword({ email: b.u.email, password: b.u.password });
     await new Promise((r) => setTimeout(r, 20));
@@ -125,7 +127,7 @@ describe('savedFeed', () => {
     const pro = await party('uzman');
     await as(pro);
     await repo.saveProMarketplace({ title: 'uzman', sector: 'Metal', work_model: 'yerinde' }, true);
-    const saver = await party('uzman');
+    const saver = await party('sirket', 'Saklayan Ltd.');
     await as(saver);
     const gone = uniqueId('job');
     const item = (counterpartUid: string, type: string | null): SavedItem => ({
@@ -148,6 +150,7 @@ describe('savedFeed', () => {
       item(uniqueId('pro'), 'hekim'),
       item(uniqueId('tem'), 'ekip'),
       item(other.id, 'isyeri'),
+      item(saver.id, 'isyeri'),
       item('usr_someone', null),
     ];
     const feed = await repo.savedFeed(items);
@@ -157,9 +160,11 @@ describe('savedFeed', () => {
     expect(feed.missingPros).toEqual([items[4]]);
     expect(feed.teams).toEqual([]);
     expect(feed.missingTeams).toEqual([items[5]]);
-    expect(feed.others).toEqual([items[6], items[7]]);
-    // Another workplace's row is not readable without a relation: no name rather than a failure.
-    expect([...feed.orgNames.keys()].every((k) => k.startsWith('org_'))).toBe(true);
+    expect(feed.others).toEqual([items[6], items[7], items[8]]);
+    // The own workplace is named; another one is not readable without a relation: no name rather than a failure.
+    const [own] = await sql<{ name: string }>('select name from public.organizations where id = $1', [saver.id]);
+    expect(own.name).not.toBe('');
+    expect([...feed.orgNames]).toEqual([[saver.id, own.name]]);
   });
 });
 

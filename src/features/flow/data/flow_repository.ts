@@ -574,16 +574,27 @@ export const flowRepoProvider = atom(() => new FlowRepository(new ProfileReposit
 // Providers
 
 /**
- * Who is signed in: the auth user and the app claims. A token refresh keeps the key, so the criteria and the
- * lists that watch it survive the hourly refresh; a sign-out or another user's sign-in changes it.
+ * Who is signed in: the auth user, the sign-in (the token's session id) and the app claims. A token refresh keeps
+ * the key, so the criteria and the lists that watch it survive the hourly refresh; a sign-out, a new sign-in (of
+ * the same user too) or changed claims change it.
  */
 export const flowUserKeyProvider = atom((get): string => {
   const session = get(sessionProvider);
   if (!session) return '';
   const app = claimsOfToken(session.access_token);
   const keys = Object.keys(app).sort();
-  return JSON.stringify([session.user?.id ?? '', keys.map((k) => [k, app[k]])]);
+  return JSON.stringify([session.user?.id ?? '', sessionIdOf(session.access_token), keys.map((k) => [k, app[k]])]);
 });
+
+// The sign-in a token belongs to; refreshed tokens keep it.
+function sessionIdOf(token: string): string {
+  try {
+    const b64 = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    return String((JSON.parse(atob(b64.padEnd(Math.ceil(b64.length / 4) * 4, '='))) as Row).session_id ?? '');
+  } catch {
+    return '';
+  }
+}
 
 const filterState = atom<{ readonly key: string; readonly filter: MatchFilter } | null>(null);
 
