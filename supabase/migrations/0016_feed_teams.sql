@@ -4,7 +4,8 @@
 -- Who sees what
 --   teams:             published teams to every signed-in user; the own team and the teams the caller is an
 --                      active member of in any state. Written only through later team functions.
---   team_members:      the rows of a team the caller may see (above).
+--   team_members:      the own rows; every row of the caller's teams; the active members of published teams
+--                      (invitations and requests stay between the team and the person).
 --   team_app_consents: the asked member and the team's owner; written only by `team_apply` (and deleted by
 --                      `team_withdraw`).
 -- A team's application is an `applications` row with `team_id`; its percent and sandbox flag are the backend's,
@@ -23,13 +24,11 @@ $$;
 revoke all on function app.team_mine(text) from public, anon;
 grant execute on function app.team_mine(text) to authenticated;
 
-create or replace function app.team_visible(p_team text) returns boolean
+create or replace function app.team_published(p_team text) returns boolean
 language sql stable security definer set search_path = public, pg_temp
-as $$
-  select exists (select 1 from public.teams t where t.id = p_team and t.published) or app.team_mine(p_team)
-$$;
-revoke all on function app.team_visible(text) from public, anon;
-grant execute on function app.team_visible(text) to authenticated;
+as $$ select exists (select 1 from public.teams t where t.id = p_team and t.published) $$;
+revoke all on function app.team_published(text) from public, anon;
+grant execute on function app.team_published(text) to authenticated;
 
 drop policy if exists teams_select on public.teams;
 create policy teams_select on public.teams for select to authenticated
@@ -37,7 +36,7 @@ create policy teams_select on public.teams for select to authenticated
 
 drop policy if exists team_members_select on public.team_members;
 create policy team_members_select on public.team_members for select to authenticated
-  using (member_uid = app.usr_id() or app.team_visible(team_id));
+  using (member_uid = app.usr_id() or app.team_mine(team_id) or (status = 'active' and app.team_published(team_id)));
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Consents of a team's application

@@ -241,5 +241,14 @@ describe('team_apply', () => {
     const mine = teams.find((t) => t.team.id === team);
     expect(mine?.members.map((m) => m.id)).toEqual([owner.id]);
     expect(mine?.unprofiled).toBe(1);
+    // An invitation of a published team is not the workplace's to read.
+    await sql(`insert into public.team_members (id, team_id, member_uid, status) values ($1, $2, $3, 'invited')`, [
+      uniqueId('tmm'),
+      team,
+      (await party('uzman')).usr,
+    ]);
+    await as(org);
+    const { data } = await Db.c.from('team_members').select('status').eq('team_id', team);
+    expect(data?.map((r) => r.status)).toEqual(['active', 'active']);
   });
 });
