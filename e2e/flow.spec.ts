@@ -184,6 +184,10 @@ test('the feed pushed on prepared criteria shows them, and back returns to the o
   // The criteria outlive the page; its sort starts again at "match".
   await expect(summary(page)).toHaveText('İSG Uzmanı · Bursa · Uygunluk');
   await shot(page, 'flow_view');
+  // Clearing keeps the locked role; with only the role left there is nothing to clear.
+  await page.getByRole('button', { name: 'Kriteri temizle' }).click();
+  await expect(summary(page)).toHaveText('İSG Uzmanı · Uygunluk');
+  await expect(page.getByRole('button', { name: 'Kriteri temizle' })).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL(/\/mevzuat$/);
 });
