@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
+import { expectAccessible } from './page_checks.ts';
 import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, newSession, type Role } from './signed_in.ts';
 
 // The "Akış" tab against the run's own local backend with each user's seeded sandbox: a professional's job feed
@@ -52,19 +52,6 @@ async function open(page: Page, session: Session, path: string) {
     [SESSION_KEY, JSON.stringify(session)] as const,
   );
   await page.goto(path);
-}
-
-async function expectAccessible(page: Page) {
-  // The shared demo and due badges' colours (2.8:1 and 3.75:1) are the core widgets', reported apart.
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('[data-demo-badge]')
-    .exclude('[data-due-badge]')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const where = (n: (typeof violations)[number]['nodes'][number]) =>
-    `${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`;
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map(where).join(', ')}`)).toEqual([]);
 }
 
 async function shot(page: Page, name: string) {

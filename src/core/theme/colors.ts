@@ -32,9 +32,13 @@ export const AppColors = {
   /** Warnings, due within three days, demo marks, a middling score. */
   amber: '#B08A3C',
   amberTint: '#F8F1DD',
+  /** Amber for small text: the mark colour falls below 4.5:1 on light backgrounds. */
+  amberText: '#7A5F22',
   /** Overdue dates, count badges. */
   alertRed: '#C0593C',
   alertTint: '#FBEEE9',
+  /** Alert red for small text, for the same reason. */
+  alertRedText: '#9E3F25',
   /** Done marks and switched-on states. */
   green: '#3F8F5B',
   /** Base of every shadow and of the popup's backdrop. */

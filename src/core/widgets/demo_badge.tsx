@@ -16,7 +16,7 @@ export function DemoBadge() {
         borderRadius: 999,
         backgroundColor: AppColors.amberTint,
         border: `1px solid ${AppColors.amber}`,
-        color: AppColors.amber,
+        color: AppColors.amberText,
         fontFamily: AppFonts.inter,
         fontSize: 11,
         fontWeight: 700,

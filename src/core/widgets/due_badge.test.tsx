@@ -84,7 +84,12 @@ describe('DueBadge', () => {
       </ThemeProvider>,
     );
     const badge = badgeOf(text);
-    expect(badge).toHaveStyle({ color });
+    // Small text takes the darker shade of its mark colour (4.5:1 on the tinted fill).
+    const textShade: Record<string, string> = {
+      [AppColors.amber]: AppColors.amberText,
+      [AppColors.alertRed]: AppColors.alertRedText,
+    };
+    expect(badge).toHaveStyle({ color: textShade[color] ?? color });
     expect(screen.getByTestId(`${icon}RoundedIcon`)).toBeInTheDocument();
     if (urgent) {
       // Filled with its colour at 10 % and bordered in it, bold text.

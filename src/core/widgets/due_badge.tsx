@@ -20,6 +20,7 @@ export function DueBadge({ date, label }: DueBadgeProps) {
   const overdue = n < 0;
   const urgent = n <= 3;
   const color = overdue ? AppColors.alertRed : n > 3 ? AppColors.muted : AppColors.amber;
+  const textColor = overdue ? AppColors.alertRedText : n > 3 ? AppColors.muted : AppColors.amberText;
   const Icon = overdue ? WarningAmberRounded : ScheduleRounded;
   return (
     <Box
@@ -35,7 +36,7 @@ export function DueBadge({ date, label }: DueBadgeProps) {
         borderRadius: 999,
         border: `1px solid ${urgent ? color : AppColors.hairline}`,
         backgroundColor: urgent ? alpha(color, 0.1) : AppColors.surface,
-        color,
+        color: textColor,
         fontFamily: AppFonts.inter,
         fontSize: 12,
         fontWeight: urgent ? 700 : 400,

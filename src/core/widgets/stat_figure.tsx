@@ -7,7 +7,7 @@ import { AppType } from '../theme/typography.ts';
  * The warning and alarm colours darkened for small text: the theme's own tones stay under 4.5:1 on the surface,
  * so they colour icons and large figures, and these the words beside them.
  */
-export const StatusText = Object.freeze({ warn: '#7A5F22', alarm: '#9E3F25' });
+export const StatusText = Object.freeze({ warn: AppColors.amberText, alarm: AppColors.alertRedText });
 
 /** A figure over its label, as the registers' headers show their counts; `warn` paints the figure amber. */
 export function StatFigure({ value, label, warn = false }: { value: number; label: string; warn?: boolean }) {

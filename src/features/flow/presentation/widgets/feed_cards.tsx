@@ -181,11 +181,7 @@ function CardHeader({
       <Typography component="h3" sx={{ ...AppType.h2, flex: 1, minWidth: 0, ...clip }}>
         {title}
       </Typography>
-      {isDemo ? (
-        <span data-demo-badge>
-          <DemoBadge />
-        </span>
-      ) : null}
+      {isDemo ? <DemoBadge /> : null}
       {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
       {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
     </Box>
@@ -332,9 +328,7 @@ export function JobCard(props: JobCardProps) {
         ) : null}
         {job.expiresAt ? (
           <Box sx={{ mt: 1, display: 'flex' }}>
-            <span data-due-badge>
-              <DueBadge date={job.expiresAt} label="Son başvuru" />
-            </span>
+            <DueBadge date={job.expiresAt} label="Son başvuru" />
           </Box>
         ) : null}
         <JobAction {...props} />
