@@ -5,6 +5,14 @@ import { isJsonObject } from '../models/values.ts';
 
 export type AppClaims = Readonly<Record<string, unknown>>;
 
+/** The account was left as it was because the person's files could not all be removed. */
+export class AccountDeletionError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Dosyaların silinemediği için hesabın silinmedi. Bağlantını kontrol edip tekrar dene.', options);
+    this.name = 'AccountDeletionError';
+  }
+}
+
 export class WrongCurrentPasswordException extends Error {
   constructor() {
     super('Mevcut şifre hatalı.');
@@ -85,7 +93,15 @@ export class AuthService {
     }
   }
 
+  /** Removes the person's stored files, then the account and its rows; a failed file removal stops both. */
   async deleteAccount(): Promise<void> {
+    try {
+      // Loaded here: start-up does not need the storage code.
+      const { StorageService } = await import('./storage_service.ts');
+      await new StorageService().removeOwnFiles();
+    } catch (e) {
+      throw new AccountDeletionError({ cause: e });
+    }
     const { error } = await Db.c.rpc('delete_account');
     if (error) throw error;
     await this.signOut();

@@ -10,6 +10,14 @@ export const DOCUMENTS_BUCKET = 'documents';
 const CACHE_CONTROL = '3600';
 const PDF = 'application/pdf';
 
+/** Some of the user's files could not be removed; what was removed stays removed. */
+export class StorageCleanupError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Dosyaların silinemedi. Bağlantını kontrol edip tekrar dene.', options);
+    this.name = 'StorageCleanupError';
+  }
+}
+
 export class StorageSignInRequiredError extends Error {
   constructor() {
     super('Dosya yüklemek için giriş yapmalısın.');
@@ -51,6 +59,27 @@ function folder(): string {
   return id;
 }
 
+// The storage API lists one folder level per call and removes at most 1000 names per call.
+const PAGE = 1000;
+
+/** Every object name under `prefix` (no trailing slash), sub-folders included. */
+async function namesUnder(prefix: string): Promise<string[]> {
+  const names: string[] = [];
+  for (let offset = 0; ; offset += PAGE) {
+    const { data, error } = await Db.c.storage
+      .from(DOCUMENTS_BUCKET)
+      .list(prefix, { limit: PAGE, offset, sortBy: { column: 'name', order: 'asc' } });
+    if (error) throw error;
+    for (const entry of data ?? []) {
+      const name = `${prefix}/${entry.name}`;
+      // A folder is listed as an entry without an id.
+      if (entry.id == null) names.push(...(await namesUnder(name)));
+      else names.push(name);
+    }
+    if ((data?.length ?? 0) < PAGE) return names;
+  }
+}
+
 async function upload(path: string, bytes: Uint8Array | Blob, contentType: string, upsert: boolean): Promise<string> {
   const { error } = await Db.c.storage
     .from(DOCUMENTS_BUCKET)
@@ -77,6 +106,29 @@ export class StorageService {
   async uploadExternalFile(bytes: Uint8Array | Blob, contentType: string, fileName: string): Promise<string> {
     const path = `${folder()}/${Ulid.gen('ext')}_${storageKeyName(fileName)}`;
     return upload(path, bytes, contentType.trim() || 'application/octet-stream', false);
+  }
+
+  /**
+   * Removes every object in the signed-in user's folder and gives how many went; without a session there is
+   * no folder and nothing goes. Fails with `StorageCleanupError` unless the folder is empty afterwards.
+   */
+  async removeOwnFiles(): Promise<number> {
+    const id = Db.session?.user?.id;
+    if (!id) return 0;
+    try {
+      const names = await namesUnder(id);
+      let removed = 0;
+      for (let i = 0; i < names.length; i += PAGE) {
+        const { data, error } = await Db.c.storage.from(DOCUMENTS_BUCKET).remove(names.slice(i, i + PAGE));
+        if (error) throw error;
+        removed += data?.length ?? 0;
+      }
+      // The API answers success for names it did not remove (refused or gone): look again.
+      if ((await namesUnder(id)).length > 0) throw new Error('objects left after removal');
+      return removed;
+    } catch (e) {
+      throw new StorageCleanupError({ cause: e });
+    }
   }
 
   /** The object's bytes, or null on any failure (missing object, no access, no network). */
