@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newUser, serviceClient, type TestUser } from '../../../../local-backend/testing/helpers.ts';
+import { newUser, serviceClient, sql, uniqueId, type TestUser } from '../../../../local-backend/testing/helpers.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
-import { AuthService } from '../../../core/services/auth_service.ts';
+import { AuthService, claimsOfToken } from '../../../core/services/auth_service.ts';
 import { CompliancePlan } from '../../../core/services/compliance_plan.ts';
 import { ComplianceActions } from '../../../core/services/compliance_actions.ts';
 import { HazardClass } from '../../../core/domain/hazard_class.ts';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { localDateIso, addDaysLocal } from '../../../core/utils/format.ts';
-import { TasksRepository } from './tasks_repository.ts';
+import { TASK_NOT_CHANGED, TasksRepository } from './tasks_repository.ts';
 
 const repo = new TasksRepository();
 // A large, very hazardous workplace: the plan holds "kurul" and "dsp" besides document-backed duties.
@@ -128,5 +128,30 @@ describe('TasksRepository', () => {
     list = await repo.upcoming();
     expect(list[1].status).toBe('open');
     await expect(repo.create('x', 'yarın')).rejects.toBeTruthy();
+  });
+});
+
+describe('TasksRepository status changes that change nothing', () => {
+  it("fails alike for a missing task and for a client's task an engaged expert may only read", async () => {
+    const orgB = await as(b);
+    const task = await repo.create('Yıllık değerlendirme raporu', '2030-02-01');
+    const expert = await newUser({ role: 'uzman' });
+    const pro = claimsOfToken(expert.session.access_token).pro_id as string;
+    await sql(`insert into public.engagements (id, org_uid, pro_uid, status) values ($1, $2, $3, 'active')`, [
+      uniqueId('eng'),
+      orgB,
+      pro,
+    ]);
+
+    await as(expert);
+    expect((await repo.upcoming()).map((t) => t.id)).toContain(task.id);
+    for (const change of [() => repo.complete(task.id), () => repo.reopen(task.id), () => repo.complete('ktp_yok')]) {
+      await expect(change()).rejects.toThrow(TASK_NOT_CHANGED);
+    }
+    await as(a);
+    await expect(repo.complete(task.id)).rejects.toThrow(TASK_NOT_CHANGED);
+
+    await as(b);
+    expect((await repo.upcoming()).find((t) => t.id === task.id)?.status).toBe('open');
   });
 });

@@ -15,6 +15,8 @@ function orgId(): string | null {
   return typeof v === 'string' && v ? v : null;
 }
 
+export const TASK_NOT_CHANGED = 'Görev güncellenemedi: bulunamadı ya da bu görevi değiştirme yetkin yok.';
+
 export class TasksRepository {
   /** Up to 50 tasks of the caller's workplace, earliest due first, undated last. */
   async upcoming(): Promise<KatipTask[]> {
@@ -45,9 +47,11 @@ export class TasksRepository {
     await this.setStatus(id, 'open');
   }
 
+  // A missing task and one the caller may only read both change no row: either is a failure, told alike.
   private async setStatus(id: string, status: 'open' | 'done'): Promise<void> {
-    const { error } = await Db.c.from('katip_tasks').update({ status }).eq('id', id);
+    const { data, error } = await Db.c.from('katip_tasks').update({ status }).eq('id', id).select('id');
     if (error) throw error;
+    if (!data || data.length === 0) throw new Error(TASK_NOT_CHANGED);
   }
 
   /**
