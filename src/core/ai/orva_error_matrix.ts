@@ -1,9 +1,9 @@
 // The Turkish message shown for a failed assistant turn or step, chosen by what the error's text contains.
 
+import { ACCESS_DENIED_TEXT as ACCESS, UNEXPECTED_TEXT as UNEXPECTED } from '../utils/error_text.ts';
+
 const RATE = 'Çok hızlı gidiyoruz — birkaç saniye sonra tekrar dener misin?';
-const ACCESS = 'Bu kayda erişim yetkin yok. Yalnız kendi işyerinin verisini görebilirsin.';
 const CONNECTION = 'Bağlantı kurulamadı. İnternetini kontrol edip tekrar dene.';
-const UNEXPECTED = 'Beklenmeyen bir durum oldu. Tekrar dene; sürerse destekle paylaş.';
 
 // Not the bare "rate": it sits inside "generate", "moderate", "separate", and a failed
 // document generation must not tell the user to slow down.

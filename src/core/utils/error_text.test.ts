@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { AuthApiError, AuthError, FunctionsHttpError, PostgrestError } from '@supabase/supabase-js';
-import { friendlyError } from './error_text.ts';
+import { AuthApiError, AuthError, FunctionsHttpError, PostgrestError, StorageApiError } from '@supabase/supabase-js';
+import { ACCESS_DENIED_TEXT, UNEXPECTED_TEXT, friendlyError } from './error_text.ts';
 
 describe('friendlyError', () => {
   it.each([
     [
       'a REST error',
-      new PostgrestError({
-        message: 'duplicate key value violates unique constraint "teams_pkey"',
-        details: 'Key (id)=(tem_1) already exists.',
-        hint: '',
-        code: '23505',
-      }),
-      'duplicate key value violates unique constraint "teams_pkey"',
+      new PostgrestError({ message: 'Bu ekip zaten dolu.', details: '', hint: '', code: 'P0001' }),
+      'Bu ekip zaten dolu.',
+    ],
+    [
+      'a Turkish refusal raised by a database function keeps its text',
+      new PostgrestError({ message: 'Oturum bulunamadı.', details: '', hint: '', code: '42501' }),
+      'Oturum bulunamadı.',
     ],
     [
       'a REST error keeps a prefix the backend sent',
@@ -21,8 +21,8 @@ describe('friendlyError', () => {
     ],
     [
       'a REST error as a plain object',
-      { message: 'Exception: permission denied', code: '42501', details: null, hint: null },
-      'Exception: permission denied',
+      { message: 'Exception: Ekip bulunamadı.', code: 'P0002', details: null, hint: null },
+      'Exception: Ekip bulunamadı.',
     ],
     [
       'an auth error',
@@ -47,6 +47,33 @@ describe('friendlyError', () => {
     ['an object with a message', { message: 'Exception: Bağlantı yok.' }, 'Bağlantı yok.'],
     ['an object whose message is not text', { message: 5, toString: () => 'Exception: beş' }, 'beş'],
   ])('%s', (_, e, text) => {
+    expect(friendlyError(e)).toBe(text);
+  });
+
+  // The database's English refusals, in every shape they reach a screen.
+  const rest = (code: string, message: string) => new PostgrestError({ message, details: '', hint: '', code });
+  it.each([
+    [rest('42501', 'new row violates row-level security policy for table "katip_tasks"'), ACCESS_DENIED_TEXT],
+    [rest('42501', 'permission denied for table audit_log'), ACCESS_DENIED_TEXT],
+    [
+      { message: 'permission denied for function seed_sandbox', code: '42501', details: null, hint: null },
+      ACCESS_DENIED_TEXT,
+    ],
+    [new StorageApiError('new row violates row-level security policy', 403, 'Unauthorized'), ACCESS_DENIED_TEXT],
+    [rest('23505', 'duplicate key value violates unique constraint "teams_pkey"'), UNEXPECTED_TEXT],
+    [
+      rest('23503', 'insert or update on table "exams" violates foreign key constraint "exams_emp_id_fkey"'),
+      UNEXPECTED_TEXT,
+    ],
+    [
+      rest('23514', 'new row for relation "katip_tasks" violates check constraint "katip_tasks_id_check"'),
+      UNEXPECTED_TEXT,
+    ],
+    [
+      rest('23502', 'null value in column "org_uid" of relation "katip_tasks" violates not-null constraint'),
+      UNEXPECTED_TEXT,
+    ],
+  ])('turns the refusal %# into Turkish', (e, text) => {
     expect(friendlyError(e)).toBe(text);
   });
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../theme/colors.ts';
 import { AppTheme } from '../theme/theme.ts';
 import { AppSnack, AppSnackHost } from './app_snackbar.tsx';
+import { rootMessengerKey } from './root_messenger.tsx';
 import { useScreenContext, type ScreenContext } from './screen_context.ts';
 
 let screenCtx: ScreenContext | null = null;
@@ -40,6 +41,31 @@ describe('AppSnack', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toHaveTextContent('Kaydedilemedi.');
     expect(screen.queryByText('Kaydedildi.')).toBeNull();
+  });
+
+  it.each([
+    ['a screen, then the root messenger', 'root'],
+    ['the root messenger, then a screen', 'screen'],
+  ] as const)('shows one message at a time whichever way they come: %s', (_, last) => {
+    renderApp();
+    const fromScreen = () => AppSnack.error(screenCtx!, 'Kaydedilemedi.');
+    const fromRoot = () => rootMessengerKey.currentMessenger!.showSnackBar('Bağlantının süresi dolmuş.');
+    act(last === 'root' ? fromScreen : fromRoot);
+    act(last === 'root' ? fromRoot : fromScreen);
+    const shown = screen.getAllByRole('alert');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toHaveTextContent(last === 'root' ? 'Bağlantının süresi dolmuş.' : 'Kaydedilemedi.');
+  });
+
+  it('keeps a message from the root messenger for the time it asks', () => {
+    vi.useFakeTimers();
+    renderApp();
+    act(() => rootMessengerKey.currentMessenger!.showSnackBar('Dört saniye'));
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByText('Dört saniye')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(100));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('Dört saniye')).toBeNull();
   });
 
   it('paints success in teal with a check and errors in red with an error icon', () => {

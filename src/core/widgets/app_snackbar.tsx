@@ -6,9 +6,11 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppColors } from '../theme/colors.ts';
+import { rootMessengerKey } from './root_messenger.tsx';
 import type { ScreenContext } from './screen_context.ts';
 
-type _SnackKind = 'success' | 'error';
+// `plain` is the root messenger's: messages from outside any screen, in the toolkit's own colours.
+type _SnackKind = 'success' | 'error' | 'plain';
 
 /** A button on the snack bar; pressing it also closes the snack bar. */
 export type SnackAction = { readonly label: string; readonly onPress: () => void };
@@ -28,8 +30,10 @@ type Snack = {
 type HostToken = object;
 
 const SHOW_MS = 3000;
+const ROOT_MS = 4000;
 
-// The one snack bar of the process: showing a message drops whatever was shown before.
+// The one snack bar of the process, shared by `AppSnack` and the root messenger: showing a message drops
+// whatever was shown before.
 const snacks = (() => {
   let current: Snack | null = null;
   let hosts: HostToken[] = [];
@@ -86,18 +90,26 @@ export const AppSnack = {
   },
 } as const;
 
-/** Mount once near the root of the app; it shows the messages of `AppSnack`. */
+/** Mount once near the root of the app; it shows the messages of `AppSnack` and of `rootMessengerKey`. */
 export function AppSnackHost() {
   const [token] = useState<HostToken>(() => ({}));
   const snack = useSyncExternalStore(snacks.subscribe, snacks.snapshot, snacks.snapshot);
   const active = useSyncExternalStore(snacks.subscribe, snacks.activeHost, snacks.activeHost);
   useEffect(() => {
     snacks.attach(token);
-    return () => snacks.detach(token);
+    const detachRoot = rootMessengerKey.attach({
+      showSnackBar(message, durationMs = ROOT_MS) {
+        snacks.show('plain', message, durationMs, null);
+      },
+    });
+    return () => {
+      detachRoot();
+      snacks.detach(token);
+    };
   }, [token]);
   if (active !== token || !snack) return null;
   const success = snack.kind === 'success';
-  const Icon = success ? CheckCircleRounded : ErrorRounded;
+  const Icon = snack.kind === 'plain' ? null : success ? CheckCircleRounded : ErrorRounded;
   return (
     // A new key per message: the previous snack bar goes at once, without its exit.
     <Snackbar
@@ -115,15 +127,19 @@ export function AppSnackHost() {
     >
       <SnackbarContent
         data-snack-kind={snack.kind}
-        sx={{
-          backgroundColor: success ? AppColors.teal : AppColors.errorRed,
-          color: AppColors.white,
-          width: '100%',
-          flexWrap: 'nowrap',
-        }}
+        sx={
+          Icon
+            ? {
+                backgroundColor: success ? AppColors.teal : AppColors.errorRed,
+                color: AppColors.white,
+                width: '100%',
+                flexWrap: 'nowrap',
+              }
+            : { width: '100%', flexWrap: 'nowrap' }
+        }
         message={
           <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Icon sx={{ color: AppColors.white, fontSize: 22, flex: 'none' }} aria-hidden />
+            {Icon ? <Icon sx={{ color: AppColors.white, fontSize: 22, flex: 'none' }} aria-hidden /> : null}
             <span>{snack.message}</span>
           </Box>
         }

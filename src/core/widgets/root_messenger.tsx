@@ -4,7 +4,7 @@
 
 /** Shows snack bars from code outside any screen. */
 export interface RootMessenger {
-  /** Queues a message; it shows for `durationMs` (4 seconds unless told). */
+  /** Shows a message for `durationMs` (4 seconds unless told), replacing any snack bar on screen. */
   showSnackBar(message: string, durationMs?: number): void;
 }
 

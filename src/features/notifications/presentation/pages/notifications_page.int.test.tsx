@@ -15,6 +15,7 @@ import { claimsOfToken } from '../../../../core/services/auth_service.ts';
 import { DemoModeNotifier } from '../../../../core/services/demo_mode.ts';
 import { Db } from '../../../../core/services/supabase_client.ts';
 import { AppTheme } from '../../../../core/theme/theme.ts';
+import { AppSnackHost } from '../../../../core/widgets/app_snackbar.tsx';
 import { unreadCountProvider } from '../../data/notifications_providers.ts';
 import { NotificationsPage } from './notifications_page.tsx';
 
@@ -80,6 +81,7 @@ async function openAs(p: Person, role: UserRole) {
         <ThemeProvider theme={AppTheme.light}>
           <Bell />
           <RouterProvider router={router} />
+          <AppSnackHost />
         </ThemeProvider>
       </Provider>
     </StrictMode>,

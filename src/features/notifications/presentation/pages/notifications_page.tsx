@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -27,6 +26,7 @@ import { trLower } from '../../../../core/utils/tr_text.ts';
 import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { rootMessengerKey } from '../../../../core/widgets/root_messenger.tsx';
 import { notificationsProvider, notificationsRepoProvider } from '../../data/notifications_providers.ts';
 import { AppNotification } from '../../data/notifications_repository.ts';
 
@@ -172,7 +172,6 @@ export function NotificationsPage() {
   const state = useAtomValue(listState);
   // While a refetch runs the rows already shown stay; only the first load shows the loading view.
   const [shown, setShown] = useState<readonly AppNotification[] | null>(null);
-  const [snack, setSnack] = useState<number | null>(null);
   const [markingAll, setMarkingAll] = useState(false);
 
   useEffect(() => {
@@ -188,7 +187,8 @@ export function NotificationsPage() {
 
   const open = (n: AppNotification) => {
     const target = notifTargetFor(n, role);
-    if (!target) setSnack(Date.now());
+    // Through the app's one snack bar, so it replaces any message already shown.
+    if (!target) rootMessengerKey.currentMessenger?.showSnackBar(INFO_ONLY);
     else if (TAB_PATHS.has(target.path)) nav.go(target.path);
     else nav.push(target.path, target.extra);
     if (AppNotification.isUnread(n)) {
@@ -250,17 +250,6 @@ export function NotificationsPage() {
         </Toolbar>
       </AppBar>
       {body}
-      <Snackbar
-        key={snack ?? 0}
-        open={snack !== null}
-        message={INFO_ONLY}
-        autoHideDuration={4000}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-        sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
-      />
     </Box>
   );
 }
