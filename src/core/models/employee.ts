@@ -1,5 +1,4 @@
-import { localDateIso } from '../utils/format.ts';
-import { readRow, type JsonMap } from './values.ts';
+import { dayIsoOrNull, readRow, type JsonMap } from './values.ts';
 
 /** An employee of a workplace, a row of `employees`. */
 export interface Employee {
@@ -43,7 +42,7 @@ export const Employee = {
       hazard_exposure: e.hazardExposure,
       sensitive_type: e.sensitiveType,
       job_title: e.jobTitle,
-      hire_date: e.hireDate == null ? null : localDateIso(e.hireDate),
+      hire_date: dayIsoOrNull(e.hireDate),
       sensitive_group: e.sensitiveGroup,
     };
   },

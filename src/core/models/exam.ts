@@ -1,4 +1,4 @@
-import { isoOrNull, readRow, type JsonMap } from './values.ts';
+import { dayIsoOrNull, readRow, type JsonMap } from './values.ts';
 
 /** A health-surveillance examination of an employee, a row of `exams`. */
 export interface Exam {
@@ -36,8 +36,8 @@ export const Exam = {
       org_uid: x.orgUid,
       type: x.type,
       result: x.result,
-      date: isoOrNull(x.date),
-      valid_until: isoOrNull(x.validUntil),
+      date: dayIsoOrNull(x.date),
+      valid_until: dayIsoOrNull(x.validUntil),
     };
   },
 };

@@ -1,4 +1,4 @@
-import { isoOrNull, readRow, type JsonMap } from './values.ts';
+import { dayIsoOrNull, readRow, type JsonMap } from './values.ts';
 
 /** A professional's marketplace card, a row of `professionals`. */
 export interface FeedPro {
@@ -67,7 +67,7 @@ export const FeedPro = {
       experience_years: p.experienceYears,
       fee_min: p.feeMin,
       fee_max: p.feeMax,
-      available_from: isoOrNull(p.availableFrom),
+      available_from: dayIsoOrNull(p.availableFrom),
       published: p.published,
     };
   },

@@ -1,4 +1,4 @@
-import { isoOrNull, readRow, type JsonMap } from './values.ts';
+import { dayIsoOrNull, readRow, type JsonMap } from './values.ts';
 
 /** A workplace's job post, a row of `jobs`. */
 export interface Job {
@@ -75,8 +75,8 @@ export const Job = {
       engagement_type: j.engagementType,
       contract_type: j.contractType,
       work_model: j.workModel,
-      start_date: isoOrNull(j.startDate),
-      expires_at: isoOrNull(j.expiresAt),
+      start_date: dayIsoOrNull(j.startDate),
+      expires_at: dayIsoOrNull(j.expiresAt),
       headcount: j.headcount,
       required_certs: j.requiredCerts,
       requirements: j.requirements,

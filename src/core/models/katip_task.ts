@@ -1,4 +1,4 @@
-import { isoOrNull, readRow, type JsonMap } from './values.ts';
+import { dayIsoOrNull, readRow, type JsonMap } from './values.ts';
 
 /** A task to be filed in İSG-KATİP, a row of `katip_tasks`. */
 export interface KatipTask {
@@ -34,6 +34,6 @@ export const KatipTask = {
   },
 
   toJson(t: KatipTask): JsonMap {
-    return { id: t.id, org_uid: t.orgUid, type: t.type, status: t.status, due: isoOrNull(t.due) };
+    return { id: t.id, org_uid: t.orgUid, type: t.type, status: t.status, due: dayIsoOrNull(t.due) };
   },
 };

@@ -1,4 +1,4 @@
-import { isoOrNull, readRow, type JsonMap } from './values.ts';
+import { dayIsoOrNull, readRow, type JsonMap } from './values.ts';
 
 /** A legislation entry (an article or a whole regulation): a row of `legislation` or an entry of the bundle. */
 export interface Legislation {
@@ -41,7 +41,7 @@ export const Legislation = {
       summary: l.summary,
       source_url: l.sourceUrl,
       role: l.role,
-      effective_date: isoOrNull(l.effectiveDate),
+      effective_date: dayIsoOrNull(l.effectiveDate),
       verified: l.verified,
     };
   },

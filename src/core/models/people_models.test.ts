@@ -94,7 +94,7 @@ describe('FeedPro', () => {
     ]);
   });
 
-  it('writes 16 keys in order, the date with a time part and without is_demo', () => {
+  it('writes 16 keys in order, the day as yyyy-MM-dd and without is_demo', () => {
     const json = FeedPro.toJson(FeedPro.fromJson({ ...rows.feedPro, is_demo: true }));
     expect(Object.keys(json)).toEqual([
       'id',
@@ -114,7 +114,7 @@ describe('FeedPro', () => {
       'available_from',
       'published',
     ]);
-    expect(json.available_from).toBe('2025-03-01T00:00:00.000');
+    expect(json.available_from).toBe('2025-03-01');
     expect(FeedPro.toJson(FeedPro.fromJson({ ...rows.feedPro, available_from: null })).available_from).toBeNull();
   });
 });
@@ -171,7 +171,7 @@ describe('Job', () => {
       'required_certs',
       'requirements',
     ]);
-    expect(json.start_date).toBe('2025-04-01T00:00:00.000');
+    expect(json.start_date).toBe('2025-04-01');
     expect(Job.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(job);
   });
 

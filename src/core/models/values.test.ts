@@ -63,20 +63,15 @@ describe('parseIso8601', () => {
 
 describe('writeIso8601', () => {
   it.each([
-    [local(2025, 3, 1), '2025-03-01T00:00:00.000'],
-    [local(2025, 3, 1, 9, 5, 7, 42), '2025-03-01T09:05:07.042'],
-    [local(50, 6, 15), '0050-06-15T00:00:00.000'],
-    [local(12025, 3, 1), '+012025-03-01T00:00:00.000'],
-    [local(-1, 1, 1), '-000001-01-01T00:00:00.000'],
+    [local(2025, 3, 1), '2025-03-01T00:00:00.000+03:00'],
+    [local(2025, 3, 1, 9, 5, 7, 42), '2025-03-01T09:05:07.042+03:00'],
+    [local(12025, 3, 1), '+012025-03-01T00:00:00.000+03:00'],
+    // Istanbul kept its local mean time (+01:55:52) then: an offset of seconds is written as UTC.
+    [local(50, 6, 15), '0050-06-14T22:04:08.000Z'],
+    [local(-1, 1, 1), '-000002-12-31T22:04:08.000Z'],
   ])('%s', (d, text) => {
     expect(writeIso8601(d)).toBe(text);
     expect(parseIso8601(text)).toEqual(d);
-  });
-
-  it('writes an instant as its local time, which reads back as the same instant', () => {
-    const instant = parseIso8601('2025-03-01T22:30:00Z')!;
-    expect(writeIso8601(instant)).toBe('2025-03-02T01:30:00.000');
-    expect(parseIso8601(writeIso8601(instant))).toEqual(instant);
   });
 
   it('refuses an invalid date instead of writing garbage', () => {

@@ -1,6 +1,8 @@
 // Value rules shared by every row model: each model reads its row through `readRow`, so a rule is written once.
 // Date-times are kept as `Date`: structured clone (navigation state) keeps them as they are; across JSON they travel
-// through `toJson`/`fromJson`, which write and read the local ISO 8601 text of `writeIso8601`.
+// through `toJson`/`fromJson`: calendar days as "yyyy-MM-dd", instants as ISO 8601 with their offset.
+
+import { localDateIso } from '../utils/format.ts';
 
 /** A row as the backend returns it: a JSON object with text keys. */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -52,23 +54,59 @@ export function parseIso8601(text: string): Date | null {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
+type Parts = readonly [year: number, month: number, day: number, h: number, m: number, s: number, ms: number];
+
+function stamp([y, mo, d, h, mi, sec, ms]: Parts): string {
+  const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
+  return `${year}-${pad(mo, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(sec, 2)}.${pad(ms, 3)}`;
+}
+
+const localParts = (d: Date): Parts => [
+  d.getFullYear(),
+  d.getMonth() + 1,
+  d.getDate(),
+  d.getHours(),
+  d.getMinutes(),
+  d.getSeconds(),
+  d.getMilliseconds(),
+];
+
+const utcParts = (d: Date): Parts => [
+  d.getUTCFullYear(),
+  d.getUTCMonth() + 1,
+  d.getUTCDate(),
+  d.getUTCHours(),
+  d.getUTCMinutes(),
+  d.getUTCSeconds(),
+  d.getUTCMilliseconds(),
+];
+
 /**
- * The local date-time as ISO 8601 with milliseconds and no zone, e.g. "2025-03-01T00:00:00.000"; `parseIso8601`
- * reads it back as the same local time. Years outside 0–9999 take a sign and six digits.
+ * An instant as ISO 8601 with milliseconds and the zone's offset at that instant, e.g.
+ * "2024-10-27T02:30:00.000+01:00"; `parseIso8601` reads it back as the same instant in every zone, also in the
+ * hour that a clock change repeats. An offset that is not whole minutes (old local mean times) is written as UTC
+ * with "Z". Years outside 0–9999 take a sign and six digits.
  */
 export function writeIso8601(d: Date): string {
   if (Number.isNaN(d.getTime())) throw new RangeError('Geçersiz tarih.');
-  const y = d.getFullYear();
-  const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
-  return (
-    `${year}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
-  );
+  const local = localParts(d);
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(local[0], local[1] - 1, local[2]);
+  asUtc.setUTCHours(local[3], local[4], local[5], local[6]);
+  const offsetMin = (asUtc.getTime() - d.getTime()) / 60_000;
+  if (!Number.isInteger(offsetMin)) return `${stamp(utcParts(d))}Z`;
+  const abs = Math.abs(offsetMin);
+  return `${stamp(local)}${offsetMin < 0 ? '-' : '+'}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`;
 }
 
-/** A date or null as `writeIso8601` writes it. */
+/** An instant or null as `writeIso8601` writes it. */
 export function isoOrNull(d: Date | null): string | null {
   return d == null ? null : writeIso8601(d);
+}
+
+/** A calendar day or null as "yyyy-MM-dd" of its local day; it reads back as that day's local midnight anywhere. */
+export function dayIsoOrNull(d: Date | null): string | null {
+  return d == null ? null : localDateIso(d);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -112,12 +112,12 @@ describe('Exam', () => {
     ]);
   });
 
-  it('writes its seven keys in order, the dates as full ISO texts', () => {
+  it('writes its seven keys in order, the days as yyyy-MM-dd', () => {
     const exam = Exam.fromJson(rows.exam);
     const json = Exam.toJson(exam);
     expect(Object.keys(json)).toEqual(['id', 'emp_id', 'org_uid', 'type', 'result', 'date', 'valid_until']);
-    expect(json.date).toBe('2024-09-02T00:00:00.000');
-    expect(json.valid_until).toBe('2025-09-02T00:00:00.000');
+    expect(json.date).toBe('2024-09-02');
+    expect(json.valid_until).toBe('2025-09-02');
     expect(Exam.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(exam);
   });
 });
@@ -136,7 +136,7 @@ describe('KatipTask', () => {
   it('writes its five keys in order', () => {
     const json = KatipTask.toJson(KatipTask.fromJson(rows.katipTask));
     expect(Object.keys(json)).toEqual(['id', 'org_uid', 'type', 'status', 'due']);
-    expect(json.due).toBe('2025-06-30T00:00:00.000');
+    expect(json.due).toBe('2025-06-30');
     expect(KatipTask.toJson(KatipTask.fromJson({ ...rows.katipTask, due: null })).due).toBeNull();
   });
 });
