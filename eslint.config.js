@@ -49,4 +49,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Shared views and services serve every feature, so they import none: a feature's values reach them
+    // through props or a core provider.
+    files: ['src/core/widgets/**', 'src/core/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features/**', '@/features/**'],
+              message: 'Shared views and services must not import from features; take the value as a prop.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -11,7 +11,9 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { unreadCountProvider } from '../../features/notifications/data/notifications_providers.ts';
+import { messagesUnreadTotalProvider } from '../../features/team/data/messaging_providers.ts';
 import { currentRoleProvider } from '../auth/auth_providers.ts';
+import type { UserRole } from '../role/user_role.ts';
 import { demoModeProvider } from '../services/demo_mode.ts';
 import { AppColors } from '../theme/colors.ts';
 import { AppBottomNav } from '../widgets/app_bottom_nav.tsx';
@@ -31,6 +33,13 @@ function openDemoModeSheet(): void {
 }
 
 const unreadNotifications = settledCount(unreadCountProvider);
+const unreadMessages = settledCount(messagesUnreadTotalProvider);
+
+// The drawer is a shared view and reads no feature: the shell hands it the count. Its own view, so a new
+// total redraws only the drawer.
+function ShellDrawer(props: { readonly role: UserRole; readonly open: boolean; readonly onClose: () => void }) {
+  return <AppDrawer {...props} unreadMessages={useAtomValue(unreadMessages)} />;
+}
 
 function NotificationBell() {
   const count = useAtomValue(unreadNotifications);
@@ -92,7 +101,7 @@ export function AppShell({ location, children }: AppShellProps) {
           <_NotificationBell />
         </Toolbar>
       </AppBar>
-      <AppDrawer role={role} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <ShellDrawer role={role} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {children}
       </Box>

@@ -10,12 +10,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { messagesUnreadTotalProvider } from '../../features/team/data/messaging_providers.ts';
 import type { UserRole } from '../role/user_role.ts';
 import { useAppNav } from '../router/app_nav.ts';
-import { settledCount } from '../router/settled_count.ts';
 import { AppColors } from '../theme/colors.ts';
 import { AppType } from '../theme/typography.ts';
 import { trUpper } from '../utils/tr_text.ts';
@@ -138,11 +135,7 @@ function _Item({ icon: Icon, label, route, badge, onOpen }: _ItemProps) {
   );
 }
 
-const unreadMessages = settledCount(messagesUnreadTotalProvider);
-
-// Its own view, so a new total redraws only this badge.
-function MessagesBadge() {
-  const n = useAtomValue(unreadMessages);
+function MessagesBadge({ n }: { readonly n: number }) {
   if (n < 1) return null;
   return (
     <Box
@@ -171,10 +164,12 @@ export type AppDrawerProps = {
   readonly role: UserRole;
   readonly open: boolean;
   readonly onClose: () => void;
+  /** Unread chat messages, shown on the messages row when above 0. */
+  readonly unreadMessages: number;
 };
 
 /** The side drawer with the secondary destinations; a row closes the drawer and pushes its page. */
-export function AppDrawer({ role, open, onClose }: AppDrawerProps) {
+export function AppDrawer({ role, open, onClose, unreadMessages }: AppDrawerProps) {
   const nav = useAppNav();
   const openRoute = (route: string) => {
     onClose();
@@ -230,7 +225,7 @@ export function AppDrawer({ role, open, onClose }: AppDrawerProps) {
               icon={ForumOutlined}
               label="Mesajlar"
               route="/messages"
-              badge={<_MessagesBadge />}
+              badge={<_MessagesBadge n={unreadMessages} />}
               onOpen={openRoute}
             />
           </_Reveal>
