@@ -18,6 +18,7 @@ import { Db } from '../services/supabase_client.ts';
 import { _AuthRefresh } from './auth_refresh.ts';
 import { appRedirect, type RedirectAuthState } from './redirect.ts';
 import { whenIdle } from './idle.ts';
+import { LoadingState } from '../widgets/error_state.tsx';
 import { RouteErrorView } from './route_error.tsx';
 import { startVerificationLinkListener, verifyEmailRouteLoader } from './verification_link.ts';
 
@@ -45,6 +46,39 @@ function lazyPage<M>(load: () => Promise<M>, render: (m: M, input: RouteInput) =
     }
     return { Component: RoutePage };
   };
+}
+
+/**
+ * A tab page of the shell. The shell is drawn without waiting for it: its module starts loading once the shell
+ * is on screen, with the loading view in its place until then. A failed load shows the route's error view.
+ */
+function tabPage<M>(load: () => Promise<M>, render: (m: M) => ReactNode): { Component: ComponentType } {
+  let loaded: { readonly m: M } | null = null;
+  function TabPage() {
+    const location = useLocation();
+    const [failure, setFailure] = useState<{ readonly error: unknown } | null>(null);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      load().then(
+        (m) => {
+          loaded = { m };
+          if (live) setReady(true);
+        },
+        (error: unknown) => {
+          if (live) setFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    if (!loaded) return <LoadingState />;
+    return <Fragment key={location.key}>{render(loaded.m)}</Fragment>;
+  }
+  return { Component: TabPage };
 }
 
 // The readers of route extras and the fallback page load with the pages that need them, not at start-up.
@@ -131,11 +165,13 @@ function RootLayout() {
   );
 }
 
-const toIntro = () => replace('/intro');
 const Nothing = () => null;
 
 /** The route table, in order. `auth` gives the auth state at the moment a navigation is checked. */
 export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
+  // The app opens at the intro; straight to where the intro would send the user, so that a signed-in start
+  // does not load the intro's page on its way to the home tab.
+  const toIntro = () => replace(appRedirect({ path: '/intro' }, auth()) ?? '/intro');
   return [
     {
       id: 'root',
@@ -165,9 +201,9 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
           id: 'shell',
           lazy: async () => ({ Component: (await pages.shell()).ShellLayout }),
           children: [
-            { path: '/flow', lazy: lazyPage(pages.flow, (m) => <m.FlowPage />) },
-            { path: '/orva', lazy: lazyPage(pages.orvaHome, (m) => <m.OrvaHomePage />) },
-            { path: '/ops', lazy: lazyPage(pages.operations, (m) => <m.OperationsPage />) },
+            { path: '/flow', ...tabPage(pages.flow, (m) => <m.FlowPage />) },
+            { path: '/orva', ...tabPage(pages.orvaHome, (m) => <m.OrvaHomePage />) },
+            { path: '/ops', ...tabPage(pages.operations, (m) => <m.OperationsPage />) },
           ],
         },
         {
@@ -288,6 +324,8 @@ export function createAppRouter(): AppRouter {
   });
   // The client reports a password-recovery link once, while it starts: that may have been before this listened.
   if (Db.takeEarlyRecovery()) refresh.recoveryReported();
+  // A signed-in start goes to the shell: fetch its code while the first render runs.
+  if (Db.session) void pages.shell().catch(() => undefined);
   const router = createBrowserRouter(appRoutes(() => authStateOf(Db.session, refresh.recoveryPending)));
   refresh.subscribe(() => void router.revalidate());
   return router;

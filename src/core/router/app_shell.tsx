@@ -6,9 +6,9 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+
 import { useAtomValue } from 'jotai';
-import { useCallback, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { unreadCountProvider } from '../../features/notifications/data/notifications_providers.ts';
 import { messagesUnreadTotalProvider } from '../../features/team/data/messaging_providers.ts';
@@ -17,9 +17,11 @@ import type { UserRole } from '../role/user_role.ts';
 import { demoModeProvider } from '../services/demo_mode.ts';
 import { AppColors } from '../theme/colors.ts';
 import { AppBottomNav } from '../widgets/app_bottom_nav.tsx';
-import { AppDrawer, useLeftEdgeSwipe } from '../widgets/app_drawer.tsx';
+import { DeferredTooltip } from '../widgets/deferred_tooltip.tsx';
+import { useLeftEdgeSwipe } from '../widgets/left_edge_swipe.ts';
 import { LumoraWordmark } from '../widgets/lumora_wordmark.tsx';
 import { useAppNav } from './app_nav.ts';
+import { whenIdle } from './idle.ts';
 import { settledCount } from './settled_count.ts';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
@@ -35,17 +37,28 @@ function openDemoModeSheet(): void {
 const unreadNotifications = settledCount(unreadCountProvider);
 const unreadMessages = settledCount(messagesUnreadTotalProvider);
 
+// The drawer is not part of the first screen: its code loads once the browser is idle, or on the first open.
+const AppDrawer = lazy(() => import('../widgets/app_drawer.tsx').then((m) => ({ default: m.AppDrawer })));
+
 // The drawer is a shared view and reads no feature: the shell hands it the count. Its own view, so a new
 // total redraws only the drawer.
 function ShellDrawer(props: { readonly role: UserRole; readonly open: boolean; readonly onClose: () => void }) {
-  return <AppDrawer {...props} unreadMessages={useAtomValue(unreadMessages)} />;
+  const count = useAtomValue(unreadMessages);
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => whenIdle(() => setWanted(true)), []);
+  if (!wanted && !props.open) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppDrawer {...props} unreadMessages={count} />
+    </Suspense>
+  );
 }
 
 function NotificationBell() {
   const count = useAtomValue(unreadNotifications);
   const nav = useAppNav();
   return (
-    <Tooltip title="Bildirimler">
+    <DeferredTooltip title="Bildirimler">
       <IconButton aria-label="Bildirimler" onClick={() => nav.push('/notifications')}>
         <Badge
           badgeContent={count}
@@ -56,7 +69,7 @@ function NotificationBell() {
           <NotificationsNone />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
 
@@ -80,15 +93,15 @@ export function AppShell({ location, children }: AppShellProps) {
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.canvas }}>
       <AppBar>
         <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Menü">
+          <DeferredTooltip title="Menü">
             <IconButton edge="start" aria-label="Menü" onClick={openDrawer}>
               <img src={LOGO} alt="" width={28} height={28} style={{ borderRadius: 7, display: 'block' }} />
             </IconButton>
-          </Tooltip>
+          </DeferredTooltip>
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <LumoraWordmark size={20} />
           </Box>
-          <Tooltip title="Simülasyon Modu">
+          <DeferredTooltip title="Simülasyon Modu">
             <IconButton
               aria-label="Simülasyon Modu"
               aria-pressed={demo}
@@ -97,7 +110,7 @@ export function AppShell({ location, children }: AppShellProps) {
             >
               {demo ? <Science sx={{ color: AppColors.alertRed }} /> : <ScienceOutlined />}
             </IconButton>
-          </Tooltip>
+          </DeferredTooltip>
           <_NotificationBell />
         </Toolbar>
       </AppBar>
