@@ -9,6 +9,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -166,7 +167,10 @@ async function main(): Promise<void> {
         session: await signedInSession(backend.url, key),
       },
     ];
-    const report: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS };
+    // Other work on the machine slows every launch: the load is printed with the figures so they can be judged.
+    const load = { oneMinute: Number(loadavg()[0].toFixed(1)), cores: availableParallelism() };
+    console.log(`machine load ${load.oneMinute} on ${load.cores} cores; median of ${RUNS} launches each`);
+    const report: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, load };
     for (const s of scenarios) {
       await measure(browser, backend.url, key, s.marker, s.session); // warm the server and the browser
       const samples: Sample[] = [];
