@@ -71,16 +71,6 @@ const localParts = (d: Date): Parts => [
   d.getMilliseconds(),
 ];
 
-const utcParts = (d: Date): Parts => [
-  d.getUTCFullYear(),
-  d.getUTCMonth() + 1,
-  d.getUTCDate(),
-  d.getUTCHours(),
-  d.getUTCMinutes(),
-  d.getUTCSeconds(),
-  d.getUTCMilliseconds(),
-];
-
 /**
  * An instant as ISO 8601 with milliseconds and the zone's offset at that instant, e.g.
  * "2024-10-27T02:30:00.000+01:00"; `parseIso8601` reads it back as the same instant in every zone, also in the
@@ -94,7 +84,8 @@ export function writeIso8601(d: Date): string {
   asUtc.setUTCFullYear(local[0], local[1] - 1, local[2]);
   asUtc.setUTCHours(local[3], local[4], local[5], local[6]);
   const offsetMin = (asUtc.getTime() - d.getTime()) / 60_000;
-  if (!Number.isInteger(offsetMin)) return `${stamp(utcParts(d))}Z`;
+  // The same layout in UTC, extended years included.
+  if (!Number.isInteger(offsetMin)) return d.toISOString();
   const abs = Math.abs(offsetMin);
   return `${stamp(local)}${offsetMin < 0 ? '-' : '+'}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`;
 }
