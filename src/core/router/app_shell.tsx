@@ -6,9 +6,8 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { unreadCountProvider } from '../../features/notifications/data/notifications_providers.ts';
 import { messagesUnreadTotalProvider } from '../../features/team/data/messaging_providers.ts';
@@ -17,6 +16,7 @@ import type { UserRole } from '../role/user_role.ts';
 import { demoModeProvider } from '../services/demo_mode.ts';
 import { AppColors } from '../theme/colors.ts';
 import { AppBottomNav } from '../widgets/app_bottom_nav.tsx';
+import type { AppDrawerProps } from '../widgets/app_drawer.tsx';
 import { DeferredTooltip } from '../widgets/deferred_tooltip.tsx';
 import { useLeftEdgeSwipe } from '../widgets/left_edge_swipe.ts';
 import { LumoraWordmark } from '../widgets/lumora_wordmark.tsx';
@@ -38,7 +38,13 @@ const unreadNotifications = settledCount(unreadCountProvider);
 const unreadMessages = settledCount(messagesUnreadTotalProvider);
 
 // The drawer is not part of the first screen: its code loads once the browser is idle, or on the first open.
-const AppDrawer = lazy(() => import('../widgets/app_drawer.tsx').then((m) => ({ default: m.AppDrawer })));
+// Code that cannot load (no network) leaves the shell without a drawer rather than in its error view.
+const AppDrawer = lazy((): Promise<{ default: ComponentType<AppDrawerProps> }> =>
+  import('../widgets/app_drawer.tsx').then(
+    (m) => ({ default: m.AppDrawer }),
+    () => ({ default: () => null }),
+  ),
+);
 
 // The drawer is a shared view and reads no feature: the shell hands it the count. Its own view, so a new
 // total redraws only the drawer.
