@@ -29,6 +29,8 @@ vi.mock('../../features/team/data/messaging_providers.ts', () => ({
 
 const signedIn = (role: UserRole): RedirectAuthState => ({ signedIn: true, role, recoveryPending: false });
 const signedOut: RedirectAuthState = { signedIn: false, role: null, recoveryPending: false };
+// The drawer's code loads on first use; on a busy machine that takes longer than a query's default wait.
+const DRAWER_LOAD_MS = 5000;
 
 function open(entries: (string | { pathname: string; state?: unknown })[], state: RedirectAuthState, role?: UserRole) {
   let auth = state;
@@ -133,7 +135,7 @@ describe('the shell', () => {
     expect(app.router.state.historyAction).toBe('REPLACE');
 
     await user.click(screen.getByRole('button', { name: 'Menü' }));
-    const drawer = await screen.findByRole('navigation', { name: 'Menü' });
+    const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: DRAWER_LOAD_MS });
     expect(within(drawer).getByText('Ekip')).toBeInTheDocument();
     await user.click(within(drawer).getByText('Profil'));
     await landsOn(app, '/profile');
@@ -150,7 +152,7 @@ describe('the shell', () => {
     const user = userEvent.setup();
     open(['/flow'], signedIn('sirket'), 'sirket');
     await user.click(await screen.findByRole('button', { name: 'Menü' }));
-    const drawer = await screen.findByRole('navigation', { name: 'Menü' });
+    const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: DRAWER_LOAD_MS });
     expect(within(drawer).getByText('İSG Kadrosu')).toBeInTheDocument();
     expect(within(drawer).queryByText('Ekip')).toBeNull();
     expect(await within(drawer).findByText('3')).toBeInTheDocument();
