@@ -21,9 +21,11 @@ async function fillFolder(u: TestUser): Promise<string[]> {
   await Db._setForTests(u.client);
   const storage = new StorageService();
   const pdf = await storage.archiveDocumentPdf('doc_01JTESTDELETEPDF0000000000', bytes('%PDF sil'));
-  const ext = await storage.uploadExternalFile(bytes('ek'), 'text/plain', 'Sertifika.txt');
+  const ext = await storage.uploadExternalFile(bytes('ek'), 'image/png', 'Sertifika.png');
   const nested = `${u.user.id}/arsiv/2025/eski.pdf`;
-  const { error } = await u.client.storage.from('documents').upload(nested, bytes('%PDF eski'));
+  const { error } = await u.client.storage
+    .from('documents')
+    .upload(nested, bytes('%PDF eski'), { contentType: 'application/pdf' });
   expect(error).toBeNull();
   return [pdf, ext, nested].sort();
 }

@@ -71,11 +71,11 @@ describe('the deferred storage and functions clients', () => {
     const u = await newUser({ role: 'uzman' });
     const storage = new StorageClient(`${backendUrl()}/storage/v1`, bearer(u.session.access_token));
     const files = storage.from('documents');
-    const path = `${u.user.id}/ertelenmis.txt`;
+    const path = `${u.user.id}/ertelenmis.pdf`;
     expect(
-      (await files.upload(path, new TextEncoder().encode('içerik'), { contentType: 'text/plain' })).error,
+      (await files.upload(path, new TextEncoder().encode('içerik'), { contentType: 'application/pdf' })).error,
     ).toBeNull();
-    expect((await files.list(u.user.id)).data?.map((f) => f.name)).toEqual(['ertelenmis.txt']);
+    expect((await files.list(u.user.id)).data?.map((f) => f.name)).toEqual(['ertelenmis.pdf']);
     expect(await (await files.download(path)).data?.text()).toBe('içerik');
     expect((await files.remove([path])).data).toHaveLength(1);
   });
