@@ -126,7 +126,8 @@ describe('routes and redirects', () => {
   });
 });
 
-describe('the shell', () => {
+// The first tests here load the drawer's and the pushed pages' code, which takes a while when the whole suite runs.
+describe('the shell', { timeout: 20_000 }, () => {
   it('a tab tap replaces the page; a drawer row pushes a page without the shell; back returns', async () => {
     const user = userEvent.setup();
     const app = open(['/orva'], signedIn('uzman'), 'uzman');

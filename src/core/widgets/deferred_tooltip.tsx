@@ -1,18 +1,42 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { whenIdle } from '../router/idle.ts';
 
 // The tooltip's code (with its positioning engine) is not needed to draw or use a screen: it loads once the
-// browser is idle. Until then the child stands alone; its accessible name comes from its own label.
-// Code that cannot load (no network) leaves the child without a tooltip.
-type TooltipLike = ComponentType<{ readonly title: string; readonly children: ReactElement }>;
-const Tooltip = lazy((): Promise<{ default: TooltipLike }> =>
-  import('@mui/material/Tooltip').then(
-    (m) => ({ default: m.default }),
-    () => ({ default: ({ children }) => children }),
-  ),
-);
+// browser is idle. Until then the child stands alone; its accessible name comes from its own label. Code that
+// cannot load (no network) leaves the child without a tooltip.
 
-let wanted = false;
+type TooltipLike = ComponentType<{ readonly title: string; readonly children: ReactElement }>;
+
+let loaded: TooltipLike | null = null;
+let loading: Promise<TooltipLike | null> | null = null;
+const load = () =>
+  (loading ??= import('@mui/material/Tooltip').then(
+    (m) => (loaded = m.default),
+    () => null,
+  ));
+
+// Wrapping the child in the tooltip draws it anew: a tap under way would be lost on the replaced button, so the
+// tooltip waits until no pointer is down (and the tap's click has been handled).
+let pressed = 0;
+const waiting: (() => void)[] = [];
+let watching = false;
+
+function watchPointers(): void {
+  if (watching) return;
+  watching = true;
+  document.addEventListener('pointerdown', () => pressed++, true);
+  const release = () => {
+    pressed = Math.max(0, pressed - 1);
+    if (pressed === 0) setTimeout(() => waiting.splice(0).forEach((f) => f()), 0);
+  };
+  document.addEventListener('pointerup', release, true);
+  document.addEventListener('pointercancel', release, true);
+}
+
+function whenNoPointerDown(run: () => void): void {
+  if (pressed === 0) run();
+  else waiting.push(run);
+}
 
 export type DeferredTooltipProps = {
   readonly title: string;
@@ -21,18 +45,20 @@ export type DeferredTooltipProps = {
 
 /** The toolkit's tooltip around `children`, from the moment its code has loaded. */
 export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
-  const [ready, setReady] = useState(wanted);
+  const [Tooltip, setTooltip] = useState<TooltipLike | null>(() => loaded);
   useEffect(() => {
-    if (ready) return;
-    return whenIdle(() => {
-      wanted = true;
-      setReady(true);
+    if (Tooltip) return;
+    watchPointers();
+    let live = true;
+    const cancel = whenIdle(() => {
+      void load().then((t) => {
+        if (t) whenNoPointerDown(() => live && setTooltip(() => t));
+      });
     });
-  }, [ready]);
-  if (!ready) return children;
-  return (
-    <Suspense fallback={children}>
-      <Tooltip title={title}>{children}</Tooltip>
-    </Suspense>
-  );
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [Tooltip]);
+  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
 }
