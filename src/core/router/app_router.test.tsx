@@ -32,6 +32,18 @@ const signedOut: RedirectAuthState = { signedIn: false, role: null, recoveryPend
 // The drawer's code loads on first use; on a busy machine that takes longer than a query's default wait.
 const DRAWER_LOAD_MS = 5000;
 
+/**
+ * The menu button once its tooltip has wrapped it. The wrapping draws the button anew; a test that holds the
+ * earlier element would click one that is no longer on screen.
+ */
+async function menuButton(): Promise<HTMLElement> {
+  await waitFor(
+    () => expect(screen.getByRole('button', { name: 'Menü' })).toHaveAttribute('data-mui-internal-clone-element'),
+    { timeout: DRAWER_LOAD_MS },
+  );
+  return screen.getByRole('button', { name: 'Menü' });
+}
+
 function open(entries: (string | { pathname: string; state?: unknown })[], state: RedirectAuthState, role?: UserRole) {
   let auth = state;
   const store = createStore();
@@ -135,7 +147,7 @@ describe('the shell', { timeout: 20_000 }, () => {
     await landsOn(app, '/ops');
     expect(app.router.state.historyAction).toBe('REPLACE');
 
-    await user.click(screen.getByRole('button', { name: 'Menü' }));
+    await user.click(await menuButton());
     const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: DRAWER_LOAD_MS });
     expect(within(drawer).getByText('Ekip')).toBeInTheDocument();
     await user.click(within(drawer).getByText('Profil'));
@@ -152,7 +164,7 @@ describe('the shell', { timeout: 20_000 }, () => {
     counts.messages = 3;
     const user = userEvent.setup();
     open(['/flow'], signedIn('sirket'), 'sirket');
-    await user.click(await screen.findByRole('button', { name: 'Menü' }));
+    await user.click(await menuButton());
     const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: DRAWER_LOAD_MS });
     expect(within(drawer).getByText('İSG Kadrosu')).toBeInTheDocument();
     expect(within(drawer).queryByText('Ekip')).toBeNull();
