@@ -18,7 +18,7 @@ import { Db } from '../services/supabase_client.ts';
 import { _AuthRefresh } from './auth_refresh.ts';
 import { appRedirect, type RedirectAuthState } from './redirect.ts';
 import { whenIdle } from './idle.ts';
-import { LoadingState } from '../widgets/error_state.tsx';
+import { LoadingState } from '../widgets/loading_state.tsx';
 import { RouteErrorView } from './route_error.tsx';
 import { startVerificationLinkListener, verifyEmailRouteLoader } from './verification_link.ts';
 

@@ -1,8 +1,6 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { PlaceholderView } from './empty_state.tsx';
 
 export type ErrorStateProps = {
@@ -21,11 +19,5 @@ export function ErrorState({ message, onRetry }: ErrorStateProps) {
   return <PlaceholderView icon={CloudOffRounded} message={message} action={action} />;
 }
 
-/** The placeholder of a list that is loading. */
-export function LoadingState() {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', py: 4, width: '100%' }}>
-      <CircularProgress aria-label="Yükleniyor" />
-    </Box>
-  );
-}
+// In a module of its own, so that start-up can show it without the error view's code.
+export { LoadingState } from './loading_state.tsx';
