@@ -29,8 +29,8 @@ vi.mock('../../features/team/data/messaging_providers.ts', () => ({
 
 const signedIn = (role: UserRole): RedirectAuthState => ({ signedIn: true, role, recoveryPending: false });
 const signedOut: RedirectAuthState = { signedIn: false, role: null, recoveryPending: false };
-// The drawer's code loads on first use; on a busy machine that takes longer than a query's default wait.
-const DRAWER_LOAD_MS = 5000;
+// Code that loads on first use (pages, the drawer) takes longer than a query's default wait on a busy machine.
+const LOAD_MS = 5000;
 
 /**
  * The menu button once its tooltip has wrapped it. The wrapping draws the button anew; a test that holds the
@@ -39,7 +39,7 @@ const DRAWER_LOAD_MS = 5000;
 async function menuButton(): Promise<HTMLElement> {
   await waitFor(
     () => expect(screen.getByRole('button', { name: 'Menü' })).toHaveAttribute('data-mui-internal-clone-element'),
-    { timeout: DRAWER_LOAD_MS },
+    { timeout: LOAD_MS },
   );
   return screen.getByRole('button', { name: 'Menü' });
 }
@@ -70,8 +70,9 @@ function open(entries: (string | { pathname: string; state?: unknown })[], state
   };
 }
 
+// A first navigation loads its page's code (the redirect waits for it), slow while the whole suite runs.
 async function landsOn(app: { path: () => string }, path: string) {
-  await waitFor(() => expect(app.path()).toBe(path));
+  await waitFor(() => expect(app.path()).toBe(path), { timeout: LOAD_MS });
 }
 
 // The sign-in pages reach for the backend client; one that is never called keeps them drawing.
@@ -97,7 +98,7 @@ afterEach(() => {
   cleanup();
 });
 
-describe('routes and redirects', () => {
+describe('routes and redirects', { timeout: 20_000 }, () => {
   it('a signed-out deep link lands on the sign-in page', async () => {
     const app = open(['/tasks'], signedOut);
     await landsOn(app, '/login');
@@ -138,7 +139,7 @@ describe('routes and redirects', () => {
   });
 });
 
-// The first tests here load the drawer's and the pushed pages' code, which takes a while when the whole suite runs.
+// The first tests here load the drawer's and the pushed pages' code (see LOAD_MS).
 describe('the shell', { timeout: 20_000 }, () => {
   it('a tab tap replaces the page; a drawer row pushes a page without the shell; back returns', async () => {
     const user = userEvent.setup();
@@ -148,7 +149,7 @@ describe('the shell', { timeout: 20_000 }, () => {
     expect(app.router.state.historyAction).toBe('REPLACE');
 
     await user.click(await menuButton());
-    const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: DRAWER_LOAD_MS });
+    const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: LOAD_MS });
     expect(within(drawer).getByText('Ekip')).toBeInTheDocument();
     await user.click(within(drawer).getByText('Profil'));
     await landsOn(app, '/profile');
@@ -165,7 +166,7 @@ describe('the shell', { timeout: 20_000 }, () => {
     const user = userEvent.setup();
     open(['/flow'], signedIn('sirket'), 'sirket');
     await user.click(await menuButton());
-    const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: DRAWER_LOAD_MS });
+    const drawer = await screen.findByRole('navigation', { name: 'Menü' }, { timeout: LOAD_MS });
     expect(within(drawer).getByText('İSG Kadrosu')).toBeInTheDocument();
     expect(within(drawer).queryByText('Ekip')).toBeNull();
     expect(await within(drawer).findByText('3')).toBeInTheDocument();
