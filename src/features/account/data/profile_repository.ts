@@ -14,6 +14,25 @@ export class ProfileRepository {
     if (error) throw error;
     return data ? Profile.fromJson(data) : null;
   }
+
+  /**
+   * Writes the map onto the own row; signed out, nothing is sent. The row comes back, so an update that
+   * matched nothing fails instead of passing for a save.
+   */
+  async update(fields: Readonly<Record<string, unknown>>): Promise<void> {
+    const authId = Db.session?.user?.id;
+    if (!authId) return;
+    const { data, error } = await Db.c.from('profiles').update(fields).eq('auth_id', authId).select('id');
+    if (error) throw error;
+    if (!data || data.length === 0) throw new Error('Profil bulunamadı.');
+  }
+
+  /** A person by handle ("#ABCDE", case and "#" ignored), or none. */
+  async byHandle(handle: string): Promise<Profile | null> {
+    const { data, error } = await Db.c.rpc('profile_by_handle', { h: handle }).maybeSingle();
+    if (error) throw error;
+    return data ? Profile.fromJson(data) : null;
+  }
 }
 
 export const profileRepoProvider = atom(() => new ProfileRepository());
