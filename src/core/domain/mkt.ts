@@ -55,6 +55,18 @@ export class Mkt {
 
   static readonly workModels: readonly string[] = Object.freeze(['yerinde', 'uzaktan', 'hibrit']);
 
+  /** The certificate names of the profile editor and the job-post form. */
+  static readonly certificates: readonly string[] = Object.freeze([
+    'A sınıfı İSG belgesi',
+    'B sınıfı İSG belgesi',
+    'C sınıfı İSG belgesi',
+    'İşyeri Hekimliği sertifikası',
+    'İlk yardım sertifikası',
+    'Yüksekte çalışma eğitmeni',
+    'Patlamadan korunma (ATEX)',
+    'Mesleki yeterlilik belgesi',
+  ]);
+
   // A Map, so that names like "constructor" are not found on a prototype.
   static readonly sectorHazard: ReadonlyMap<string, HazardLabel> = new Map<string, HazardLabel>([
     ['Maden', 'Çok Tehlikeli'],

@@ -2,19 +2,11 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { alpha } from '@mui/material/styles';
+import { Mkt } from '../domain/mkt.ts';
 import { AppColors } from '../theme/colors.ts';
 
 /** The certificates that the profile editor and the job-post form offer. */
-export const certificateOptions: readonly string[] = [
-  'A sınıfı İSG belgesi',
-  'B sınıfı İSG belgesi',
-  'C sınıfı İSG belgesi',
-  'İşyeri Hekimliği sertifikası',
-  'İlk yardım sertifikası',
-  'Yüksekte çalışma eğitmeni',
-  'Patlamadan korunma (ATEX)',
-  'Mesleki yeterlilik belgesi',
-];
+export const certificateOptions: readonly string[] = Mkt.certificates;
 
 export type MultiSelectChipsProps = {
   readonly options: readonly string[];
