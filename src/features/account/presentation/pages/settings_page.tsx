@@ -284,7 +284,7 @@ function ConfirmBody({
 }
 
 /** The password form inside its popup; errors stay in the form, the popup closes only on success. */
-export function _ChangePasswordForm({ auth }: { readonly auth: AuthService }) {
+function ChangePasswordForm({ auth }: { readonly auth: AuthService }) {
   const close = useAppPopupClose();
   const ctx = useScreenContext();
   const [current, setCurrent] = useState('');
@@ -361,3 +361,5 @@ export function _ChangePasswordForm({ auth }: { readonly auth: AuthService }) {
     </Box>
   );
 }
+
+export const _ChangePasswordForm = ChangePasswordForm;
