@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
-import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, type Role } from './signed_in.ts';
+import { expectAccessible } from './page_checks.ts';
+import { BACKEND, PUBLISHABLE_KEY, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
 
 // The account screens against the run's own local backend: the profile and its showcase, saved items, the
 // notification preferences, and the settings' password change, sign-out and account deletion.
@@ -31,39 +31,15 @@ async function openAs(page: Page, role: Role, path: string): Promise<Account> {
   const { data, error: signInError } = await c.auth.signInWithPassword({ email, password });
   if (signInError || !data.session) throw signInError ?? new Error('no session');
   const session = data.session;
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [SESSION_KEY, JSON.stringify(session)] as const,
-  );
-  await page.goto(path);
+  await openWithSession(page, session, path);
   const app = decodeJwt(session.access_token).app as { usr_id: string };
   return { email, password, session, usr: app.usr_id };
-}
-
-/** No serious WCAG 2.1 AA violation on the page, or inside one part of it (a popup over a dimmed page). */
-async function expectAccessible(page: Page, within?: string) {
-  const builder = new AxeBuilder({ page });
-  if (within) builder.include(within);
-  const { violations } = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 const popup = (page: Page) => page.locator('[data-app-popup]');
 
 test.beforeEach(async ({ context, page }) => {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await context.route('**/env/lumora.env', (route) =>
-    route.fulfill({
-      contentType: 'text/plain',
-      body: `SUPABASE_URL=${BACKEND}\nSUPABASE_PUBLISHABLE_KEY=${PUBLISHABLE_KEY}\n`,
-    }),
-  );
+  await serveTestBackend(context, page);
 });
 
 test('an expert fills the showcase, publishes it once the address is verified, and takes it down', async ({ page }) => {
@@ -78,6 +54,16 @@ test('an expert fills the showcase, publishes it once the address is verified, a
   await page.getByRole('button', { name: 'Hibrit' }).click();
   await page.getByLabel('Ücret alt (₺/ay)').fill('15000');
   await page.getByRole('button', { name: 'A sınıfı İSG belgesi' }).click();
+  const soon = new Date();
+  soon.setDate(soon.getDate() + 10);
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const soonIso = `${soon.getFullYear()}-${p2(soon.getMonth() + 1)}-${p2(soon.getDate())}`;
+  await page.getByLabel('Müsaitlik tarihi').fill(soonIso);
+  await expect(
+    page.getByRole('button', {
+      name: `${p2(soon.getDate())}.${p2(soon.getMonth() + 1)}.${soon.getFullYear()} itibarıyla`,
+    }),
+  ).toBeVisible();
   await expect(page.getByText('%67 tamam')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/profile_form.png` });
   await expectAccessible(page);
@@ -110,9 +96,11 @@ test('an expert fills the showcase, publishes it once the address is verified, a
   await expect(page.getByRole('button', { name: 'Profili akışa yükle' })).toBeVisible();
   const { data } = await service()
     .from('professionals')
-    .select('published, sector, work_model, fee_min')
+    .select('published, sector, work_model, fee_min, available_from')
     .eq('owner_uid', me.usr);
-  expect(data).toEqual([{ published: false, sector: 'Metal', work_model: 'hibrit', fee_min: 15000 }]);
+  expect(data).toEqual([
+    { published: false, sector: 'Metal', work_model: 'hibrit', fee_min: 15000, available_from: soonIso },
+  ]);
 });
 
 test('saved items show in their tabs and one is removed', async ({ page }) => {

@@ -18,7 +18,7 @@ import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
-import { pickValue } from '../widgets/account_views.tsx';
+import { pickTimeText } from '../widgets/account_views.tsx';
 
 const _categories: readonly NotificationCategoryInfo[] = NotificationPrefs.categories;
 
@@ -44,7 +44,7 @@ export async function _pickQuiet(
 }
 
 async function pickTime(title: string, initial: TimeOfDay): Promise<TimeOfDay | null> {
-  const v = await pickValue({ title, kind: 'time', initial: NotificationPrefs.fmtHm(initial) });
+  const v = await pickTimeText(title, NotificationPrefs.fmtHm(initial));
   return NotificationPrefs.parseHm(v);
 }
 

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Mkt } from '../../../../core/domain/mkt.ts';
 import type { FeedPro } from '../../../../core/models/feed_pro.ts';
 import type { Profile } from '../../../../core/models/profile.ts';
@@ -25,12 +25,13 @@ import { VerificationGate } from '../../../../core/services/verification_gate.ts
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { friendlyError } from '../../../../core/utils/error_text.ts';
-import { dateTr, localDateIso, parseLocalDate } from '../../../../core/utils/format.ts';
+import { dateTr, localDateIso } from '../../../../core/utils/format.ts';
 import { trLower } from '../../../../core/utils/tr_text.ts';
 import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { certificateOptions, MultiSelectChips } from '../../../../core/widgets/multi_select_chips.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
 import { flowRepoProvider } from '../../../flow/data/flow_repository.ts';
 import {
   feeNumber,
@@ -42,7 +43,7 @@ import {
   publishMissing,
 } from '../../data/account_rules.ts';
 import { myProfileProvider, profileRepoProvider } from '../../data/profile_repository.ts';
-import { accountSnack, FieldLabel, SectionTitle, pickValue } from '../widgets/account_views.tsx';
+import { accountSnack, FieldLabel, SectionTitle } from '../widgets/account_views.tsx';
 
 const SHOWCASE_INCOMPLETE =
   'Vitrinin yayında — sektör ve çalışma modeli boş bırakılamaz. Önce yayından kaldır ya da doldur.';
@@ -192,11 +193,11 @@ export function ProfilePage() {
     setBusy(true);
     try {
       await persist(false);
-      accountSnack('Profil kaydedildi.');
+      accountSnack(ctx, 'Profil kaydedildi.');
     } catch (e) {
       const t = trLower(friendlyError(e));
       const showcase = t.includes('sektör') || t.includes('çalışma modeli') || t.includes('boş');
-      accountSnack(showcase ? SHOWCASE_INCOMPLETE : 'Kaydedilemedi.');
+      accountSnack(ctx, showcase ? SHOWCASE_INCOMPLETE : 'Kaydedilemedi.', 'error');
     } finally {
       if (ctx.mounted) setBusy(false);
     }
@@ -226,7 +227,7 @@ export function ProfilePage() {
   const publish = async () => {
     const missing = publishMissing(form);
     if (missing.length > 0) {
-      accountSnack(`Akışa yüklemek için eksik: ${missing.join(', ')}.`);
+      accountSnack(ctx, `Akışa yüklemek için eksik: ${missing.join(', ')}.`, 'error');
       return;
     }
     if (!(await VerificationGate.require(ctx, 'Akışa yüklemeden')) || !ctx.mounted) return;
@@ -237,7 +238,7 @@ export function ProfilePage() {
       const row = await flow.myProProfile();
       if (ctx.mounted && row) void showPreview(row);
     } catch {
-      accountSnack('Yayınlanamadı.');
+      accountSnack(ctx, 'Yayınlanamadı.', 'error');
     } finally {
       if (ctx.mounted) setBusy(false);
     }
@@ -249,10 +250,10 @@ export function ProfilePage() {
       await flow.setProPublished(false);
       if (ctx.mounted) {
         set({ published: false });
-        accountSnack('Vitrinin Akış’tan kaldırıldı.');
+        accountSnack(ctx, 'Vitrinin Akış’tan kaldırıldı.');
       }
     } catch {
-      accountSnack('Kaldırılamadı.');
+      accountSnack(ctx, 'Kaldırılamadı.', 'error');
     } finally {
       if (ctx.mounted) setBusy(false);
     }
@@ -271,7 +272,7 @@ export function ProfilePage() {
             onClick={() => {
               void copy(form.handle);
               close();
-              accountSnack('UID kopyalandı.');
+              accountSnack(ctx, 'UID kopyalandı.');
             }}
           />
           <ShareEntry
@@ -283,28 +284,19 @@ export function ProfilePage() {
                 `${form.name.trim()} · ${form.title.trim()}\n${form.city ?? ''} · ${form.sector ?? ''}\nLumora profili: ${form.handle}`,
               );
               close();
-              accountSnack('Profil paylaşımı kopyalandı.');
+              accountSnack(ctx, 'Profil paylaşımı kopyalandı.');
             }}
           />
         </Box>
       ),
     });
 
-  const pickDate = async () => {
-    const today = new Date();
-    today.setHours(0, 0, 0, 0);
-    const stored = form.availableFrom;
-    const start = stored && stored >= today ? stored : today;
-    const picked = await pickValue({
-      title: 'Müsaitlik',
-      kind: 'date',
-      initial: localDateIso(start),
-      min: localDateIso(today),
-      max: `${String(today.getFullYear() + 2).padStart(4, '0')}-01-01`,
-    });
-    const d = parseLocalDate(picked);
-    if (d && ctx.mounted) set({ availableFrom: d });
-  };
+  // The picker allows today up to 1 January of the year after next, and opens on a stored date not yet past.
+  const datePicker = useRef<SystemDatePickerHandle>(null);
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const lastDay = new Date(today.getFullYear() + 2, 0, 1);
+  const pickerStart = form.availableFrom && form.availableFrom >= today ? form.availableFrom : today;
 
   let body;
   if (failed) body = <ErrorState message="Profil yüklenemedi." onRetry={() => void load()} />;
@@ -391,8 +383,16 @@ export function ProfilePage() {
                 />
               </Box>
               <FieldLabel>Müsaitlik (ne zamandan itibaren yeni iş — opsiyonel)</FieldLabel>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Button variant="outlined" onClick={() => void pickDate()}>
+              <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1 }}>
+                <SystemDatePicker
+                  ref={datePicker}
+                  value={pickerStart}
+                  first={today}
+                  last={lastDay}
+                  label="Müsaitlik tarihi"
+                  onPick={(availableFrom) => set({ availableFrom })}
+                />
+                <Button variant="outlined" onClick={() => datePicker.current?.open()}>
                   {form.availableFrom ? `${dateTr(form.availableFrom)} itibarıyla` : 'Belirtilmedi (her zaman uygun)'}
                 </Button>
                 {form.availableFrom ? (

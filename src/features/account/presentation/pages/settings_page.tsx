@@ -63,7 +63,7 @@ export function SettingsPage() {
     try {
       await auth.signOut();
     } catch {
-      accountSnack('Çıkış yapılamadı.');
+      accountSnack(ctx, 'Çıkış yapılamadı.', 'error');
     }
   };
 
@@ -96,7 +96,7 @@ export function SettingsPage() {
     try {
       await auth.deleteAccount();
     } catch (e) {
-      if (ctx.mounted) accountSnack(isDatabaseError(e) ? e.message : 'Silme başarısız.');
+      if (ctx.mounted) accountSnack(ctx, isDatabaseError(e) ? e.message : 'Silme başarısız.', 'error');
     }
   };
 
@@ -308,7 +308,7 @@ function ChangePasswordForm({ auth }: { readonly auth: AuthService }) {
       await auth.changePassword(current, next.trim());
       if (ctx.mounted) {
         close();
-        accountSnack('Şifren değişti. Yeni şifrenle yeniden giriş yap.');
+        accountSnack(ctx, 'Şifren değişti. Yeni şifrenle yeniden giriş yap.');
       }
     } catch (e) {
       if (ctx.mounted) setError(passwordErrorText(e));

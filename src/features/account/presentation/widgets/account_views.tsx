@@ -1,4 +1,4 @@
-// Small views shared by the account screens: a section heading, a value picker in the app's popup, and the
+// Small views shared by the account screens: a section heading, a time picker in the app's popup, and the
 // snack bar of these screens.
 
 import Box from '@mui/material/Box';
@@ -9,13 +9,15 @@ import { useState, type ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
-import { rootMessengerKey } from '../../../../core/widgets/root_messenger.tsx';
+import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import type { ScreenContext } from '../../../../core/widgets/screen_context.ts';
 
 const SNACK_MS = 4000;
 
-/** A 4-second message that outlives the screen (a sign-out may take it away right after). */
-export function accountSnack(message: string): void {
-  rootMessengerKey.currentMessenger?.showSnackBar(message, SNACK_MS);
+/** The account screens' 4-second message, while the calling view is shown. */
+export function accountSnack(context: ScreenContext, message: string, kind: 'success' | 'error' = 'success'): void {
+  if (kind === 'success') AppSnack.success(context, message, { durationMs: SNACK_MS });
+  else AppSnack.error(context, message, { durationMs: SNACK_MS });
 }
 
 export function SectionTitle({ children }: { readonly children: ReactNode }) {
@@ -34,38 +36,25 @@ export function FieldLabel({ children }: { readonly children: ReactNode }) {
   );
 }
 
-export interface PickOptions {
-  readonly title: string;
-  readonly kind: 'date' | 'time';
-  /** "yyyy-MM-dd" or "HH:MM". */
-  readonly initial: string;
-  readonly min?: string;
-  readonly max?: string;
-}
-
-function PickerBody({ options, close }: { options: PickOptions; close: (v?: string) => void }) {
-  const [value, setValue] = useState(options.initial);
-  const valid = value !== '' && (!options.min || value >= options.min) && (!options.max || value <= options.max);
+function TimeBody({ initial, close }: { initial: string; close: (v?: string) => void }) {
+  const [value, setValue] = useState(initial);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <TextField
-        type={options.kind}
-        label={options.kind === 'date' ? 'Tarih' : 'Saat'}
+        type="time"
+        label="Saat"
         value={value}
         onChange={(e) => setValue(e.target.value)}
-        slotProps={{ htmlInput: { min: options.min, max: options.max }, inputLabel: { shrink: true } }}
+        slotProps={{ inputLabel: { shrink: true } }}
       />
-      <Button variant="contained" disabled={!valid} onClick={() => close(value)}>
+      <Button variant="contained" disabled={value === ''} onClick={() => close(value)}>
         Tamam
       </Button>
     </Box>
   );
 }
 
-/** A date or a time chosen in a popup; none when it is closed without "Tamam". */
-export function pickValue(options: PickOptions): Promise<string | undefined> {
-  return AppPopup.show<string>({
-    title: options.title,
-    content: (close) => <PickerBody options={options} close={close} />,
-  });
+/** A time of day ("HH:MM") chosen in a popup titled with the help text; none when closed without "Tamam". */
+export function pickTimeText(title: string, initial: string): Promise<string | undefined> {
+  return AppPopup.show<string>({ title, content: (close) => <TimeBody initial={initial} close={close} /> });
 }
