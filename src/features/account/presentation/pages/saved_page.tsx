@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { Mkt } from '../../../../core/domain/mkt.ts';
 import type { SavedItem } from '../../../../core/models/saved_item.ts';
@@ -23,7 +23,8 @@ import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
-import { savedTabs, type SavedTab } from '../../data/account_rules.ts';
+import { flowRepoProvider } from '../../../flow/data/flow_repository.ts';
+import { canUnsaveJob, savedTabs, type SavedTab } from '../../data/account_rules.ts';
 import { savedItemsProvider, savedRepoProvider } from '../../data/saved_repository.ts';
 
 const TAB_LABEL: Record<SavedTab, string> = { jobs: 'İlanlar', pros: 'Profesyoneller', teams: 'Ekipler' };
@@ -58,8 +59,21 @@ export function SavedPage() {
   const refresh = useSetAtom(savedItemsProvider);
   const repo = useAtomValue(savedRepoProvider);
   const nav = useAppNav();
+  const flow = useAtomValue(flowRepoProvider);
   const [tab, setTab] = useState(0);
+  // Job id → the person's application status; empty until read (the repository never fails here).
+  const [applied, setApplied] = useState<ReadonlyMap<string, string>>(new Map());
   const isWorkplace = role === 'sirket';
+
+  useEffect(() => {
+    let open = true;
+    void flow.myAppliedJobStatuses().then((m) => {
+      if (open) setApplied(m);
+    });
+    return () => {
+      open = false;
+    };
+  }, [flow]);
 
   const remove = async (id: string | null) => {
     if (id === null) return;
@@ -96,7 +110,16 @@ export function SavedPage() {
     const bodyOf = (t: SavedTab) => {
       const onRemove = (id: string) => void remove(id);
       if (t === 'jobs')
-        return <ItemList items={g.jobs} icon={WorkOutlineRounded} label={() => 'Kayıtlı ilan'} onRemove={onRemove} />;
+        return (
+          <ItemList
+            items={g.jobs}
+            icon={WorkOutlineRounded}
+            label={() => 'Kayıtlı ilan'}
+            // An undecided application keeps its job on the shelf until it is withdrawn or decided.
+            removable={(it) => canUnsaveJob(applied.get(it.counterpartUid))}
+            onRemove={onRemove}
+          />
+        );
       if (t === 'pros')
         return (
           <ItemList
@@ -161,6 +184,7 @@ function ItemList({
   label,
   subtitle,
   onOpen,
+  removable = () => true,
   onRemove,
 }: {
   readonly items: readonly SavedItem[];
@@ -168,6 +192,7 @@ function ItemList({
   readonly label: (it: SavedItem) => string;
   readonly subtitle?: string;
   readonly onOpen?: (it: SavedItem) => void;
+  readonly removable?: (it: SavedItem) => boolean;
   readonly onRemove: (id: string) => void;
 }) {
   if (items.length === 0) return null;
@@ -212,11 +237,13 @@ function ItemList({
             ) : (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}>{content}</Box>
             )}
-            <Tooltip title="Kayıttan çıkar">
-              <IconButton aria-label="Kayıttan çıkar" onClick={() => onRemove(it.id)}>
-                <BookmarkRemoveRounded />
-              </IconButton>
-            </Tooltip>
+            {removable(it) ? (
+              <Tooltip title="Kayıttan çıkar">
+                <IconButton aria-label="Kayıttan çıkar" onClick={() => onRemove(it.id)}>
+                  <BookmarkRemoveRounded />
+                </IconButton>
+              </Tooltip>
+            ) : null}
           </Box>
         );
       })}
