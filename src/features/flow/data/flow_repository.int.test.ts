@@ -1,11 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sql, sqlScript, uniqueId } from '../../../../local-backend/testing/helpers.ts';
+import { sql, uniqueId } from '../../../../local-backend/testing/helpers.ts';
 import { Job } from '../../../core/models/job.ts';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { addDaysLocal, localDateIso } from '../../../core/utils/format.ts';
 import { ProfileRepository } from '../../account/data/profile_repository.ts';
 import { SavedRepository } from '../../account/data/saved_repository.ts';
+import { storeUncheckedHazardClass } from '../../account/data/testing/legacy_rows.ts';
 import {
   DUPLICATE_TITLE_MESSAGE,
   FlowRepository,
@@ -183,13 +184,8 @@ describe("the company's identity", () => {
     expect(await repo.myOrgIdentity()).toEqual({ city: null, hazard: null });
     await sql(`update public.organizations set city = 'Bursa', hazard_class = 'cok_tehlikeli' where id = $1`, [org.id]);
     expect(await repo.myOrgIdentity()).toEqual({ city: 'Bursa', hazard: 'Çok Tehlikeli' });
-    // New writes are checked; a row stored before the rule can still hold another code.
-    await sqlScript(`begin;
-      alter table public.organizations drop constraint organizations_hazard_class_code;
-      update public.organizations set hazard_class = 'bilinmiyor' where id = '${org.id}';
-      alter table public.organizations add constraint organizations_hazard_class_code
-        check (hazard_class is null or hazard_class in ('az', 'tehlikeli', 'cok_tehlikeli')) not valid;
-      commit;`);
+    // A row stored before the check can still hold another code.
+    await storeUncheckedHazardClass(org.id, 'bilinmiyor');
     expect((await repo.myOrgIdentity()).hazard).toBe('Az Tehlikeli');
     await as(proQ);
     expect(await repo.myOrgIdentity()).toEqual({ city: null, hazard: null });

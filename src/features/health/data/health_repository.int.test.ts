@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newUser, serviceClient, sql, type TestUser } from '../../../../local-backend/testing/helpers.ts';
+import { storeUncheckedHazardClass } from '../../account/data/testing/legacy_rows.ts';
 import { ComplianceActions } from '../../../core/services/compliance_actions.ts';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
@@ -189,7 +190,8 @@ describe('who sees which employees and examinations', () => {
 
   it('gives "Az Tehlikeli" for an unknown class and nothing without one', async () => {
     await as(D);
-    await svc.from('organizations').update({ hazard_class: 'bilinmiyor' }).eq('id', D.org!);
+    // A row stored before the check can still hold another code.
+    await storeUncheckedHazardClass(D.org!, 'bilinmiyor');
     expect(await health.orgHazardLabel(D.org!)).toBe('Az Tehlikeli');
     await svc.from('organizations').update({ hazard_class: null }).eq('id', D.org!);
     expect(await health.orgHazardLabel(D.org!)).toBeNull();
