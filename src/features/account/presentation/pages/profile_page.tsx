@@ -41,6 +41,7 @@ import {
   profileCompleteness,
   profileInitials,
   publishMissing,
+  type ProfileFill,
 } from '../../data/account_rules.ts';
 import { myProfileProvider, profileRepoProvider } from '../../data/profile_repository.ts';
 import { accountSnack, FieldLabel, SectionTitle } from '../widgets/account_views.tsx';
@@ -48,19 +49,8 @@ import { accountSnack, FieldLabel, SectionTitle } from '../widgets/account_views
 const SHOWCASE_INCOMPLETE =
   'Vitrinin yayında — sektör ve çalışma modeli boş bırakılamaz. Önce yayından kaldır ya da doldur.';
 
-interface FormState {
-  readonly name: string;
-  readonly title: string;
-  readonly phone: string;
-  readonly summary: string;
-  readonly feeMin: string;
-  readonly feeMax: string;
-  readonly city: string | null;
-  readonly sector: string | null;
-  readonly workModel: string | null;
+interface FormState extends ProfileFill {
   readonly availableFrom: Date | null;
-  readonly certificates: readonly string[];
-  readonly roleKey: string;
   readonly roleLabel: string;
   readonly handle: string;
   readonly published: boolean;
