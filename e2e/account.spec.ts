@@ -118,17 +118,25 @@ test('saved items show in their tabs and one is removed', async ({ page }) => {
   await service().from('saved_items').insert(rows).throwOnError();
   await page.reload();
 
-  // A workplace gets professionals and teams, never jobs.
+  // A workplace gets professionals and teams, never jobs. The saved records no longer exist: removed tiles.
   await expect(page.getByRole('tab')).toHaveText(['Profesyoneller', 'Ekipler']);
-  await expect(page.locator('[data-saved-id="pro_E2ESAVED01"]')).toBeVisible();
+  await expect(page.getByText('Bu profil kaldırıldı')).toBeVisible();
   await page.getByRole('tab', { name: 'Ekipler' }).click();
-  await expect(page.locator('[data-saved-id]')).toHaveCount(2);
+  await expect(page.getByText('Bu ekip kaldırıldı')).toBeVisible();
+  // A saved record of another kind that names no known workplace.
+  const other = page.locator('[data-saved-id="org_E2ESAVED04"]');
+  await expect(other).toContainText('Kayıt');
+  await expect(other).toContainText('Şirket');
   await page.screenshot({ path: `${SHOTS}/saved_tabs.png` });
   await expectAccessible(page);
-  await page.locator('[data-saved-id="org_E2ESAVED04"]').getByRole('button', { name: 'Kayıttan çıkar' }).click();
-  await expect(page.locator('[data-saved-id]')).toHaveCount(1);
+
+  await page.locator('[data-removed]').getByRole('button', { name: 'Kaldır' }).click();
+  await expect(page.getByText('Bu ekip kaldırıldı')).toHaveCount(0);
+  await other.getByRole('button', { name: 'Kayıttan çıkar' }).click();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByText('Bu profil kaldırıldı')).toBeVisible();
   const { data } = await service().from('saved_items').select('counterpart_uid').eq('owner_uid', me.usr);
-  expect(data?.map((r) => r.counterpart_uid).sort()).toEqual(['job_E2ESAVED02', 'pro_E2ESAVED01', 'team_E2ESAVED03']);
+  expect(data?.map((r) => r.counterpart_uid).sort()).toEqual(['job_E2ESAVED02', 'pro_E2ESAVED01']);
 });
 
 test('notification preferences: a category switch and the quiet period survive a reload', async ({ page }) => {

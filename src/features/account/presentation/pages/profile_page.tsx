@@ -32,7 +32,8 @@ import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.t
 import { certificateOptions, MultiSelectChips } from '../../../../core/widgets/multi_select_chips.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
-import { flowRepoProvider } from '../../../flow/data/flow_repository.ts';
+import { flowRepoProvider, myProProfileProvider, proFeedProvider } from '../../../flow/data/flow_repository.ts';
+import { ProCard } from '../../../flow/presentation/widgets/feed_cards.tsx';
 import {
   feeNumber,
   headerTitle,
@@ -177,6 +178,8 @@ export function ProfilePage() {
     await profiles.update(profileMap(form));
     if (pro) await flow.saveProMarketplace(marketplaceMap(form), publish);
     store.set(myProfileProvider);
+    store.set(proFeedProvider);
+    store.set(myProProfileProvider);
   };
 
   const save = async () => {
@@ -200,7 +203,7 @@ export function ProfilePage() {
       subtitle: 'Akışta görünen kartın ↓ — detaya girip tam görünümü incele.',
       content: (close) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <ShowcasePreview row={row} />
+          <ProCard pro={row} isDemo={false} saved={false} engaged={false} />
           <Button
             variant="contained"
             onClick={() => {
@@ -238,6 +241,7 @@ export function ProfilePage() {
     setBusy(true);
     try {
       await flow.setProPublished(false);
+      store.set(proFeedProvider);
       if (ctx.mounted) {
         set({ published: false });
         accountSnack(ctx, 'Vitrinin Akış’tan kaldırıldı.');
@@ -620,20 +624,5 @@ function ShareEntry({
         </Typography>
       </Box>
     </ButtonBase>
-  );
-}
-
-// Until the marketplace's own card is in place, the preview names what the feed's card shows.
-function ShowcasePreview({ row }: { readonly row: FeedPro }) {
-  const line = [row.city, row.sector, row.workModel ? Mkt.workLabel(row.workModel) : null].filter(Boolean).join(' · ');
-  return (
-    <Box
-      data-testid="showcase-preview"
-      sx={{ p: 2, borderRadius: '14px', border: `1px solid ${AppColors.hairline}`, backgroundColor: AppColors.surface }}
-    >
-      <Typography sx={{ ...AppType.h2 }}>{row.displayName ?? Mkt.roleLabel(row.title)}</Typography>
-      {row.headline ? <Typography sx={{ ...AppType.body, color: AppColors.ink }}>{row.headline}</Typography> : null}
-      {line ? <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{line}</Typography> : null}
-    </Box>
   );
 }

@@ -1,152 +1,139 @@
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRemoveRounded from '@mui/icons-material/BookmarkRemoveRounded';
+import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
-import WorkOutlineRounded from '@mui/icons-material/WorkOutlineRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { SvgIconComponent } from '@mui/icons-material';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
-import { Mkt } from '../../../../core/domain/mkt.ts';
 import type { SavedItem } from '../../../../core/models/saved_item.ts';
+import { Team } from '../../../../core/models/team.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
-import { flowRepoProvider } from '../../../flow/data/flow_repository.ts';
+import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import {
+  appliedJobStatusesProvider,
+  applicationForProvider,
+  engagedProIdsProvider,
+  flowRepoProvider,
+  savedFeedProvider,
+  type SavedFeed,
+} from '../../../flow/data/flow_repository.ts';
+import { JobCard, ProCard } from '../../../flow/presentation/widgets/feed_cards.tsx';
 import { canUnsaveJob, savedTabs, type SavedTab } from '../../data/account_rules.ts';
 import { savedItemsProvider, savedRepoProvider } from '../../data/saved_repository.ts';
+import { accountSnack } from '../widgets/account_views.tsx';
 
 const TAB_LABEL: Record<SavedTab, string> = { jobs: 'İlanlar', pros: 'Profesyoneller', teams: 'Ekipler' };
 
-const savedState = loadable(savedItemsProvider);
+const feedState = loadable(savedFeedProvider);
+const itemsState = loadable(savedItemsProvider);
+const appliedState = loadable(appliedJobStatusesProvider);
+const engagedState = loadable(engagedProIdsProvider);
 
-interface Grouped {
-  readonly jobs: readonly SavedItem[];
-  readonly pros: readonly SavedItem[];
-  readonly teams: readonly SavedItem[];
-  readonly others: readonly SavedItem[];
-}
+const NO_STATUSES: ReadonlyMap<string, string> = new Map();
+const NO_IDS: ReadonlySet<string> = new Set();
 
-function group(items: readonly SavedItem[]): Grouped {
-  const jobs: SavedItem[] = [];
-  const pros: SavedItem[] = [];
-  const teams: SavedItem[] = [];
-  const others: SavedItem[] = [];
-  for (const it of items) {
-    if (it.type === 'ilan') jobs.push(it);
-    else if (it.type === 'uzman' || it.type === 'hekim') pros.push(it);
-    else if (it.type === 'ekip') teams.push(it);
-    else others.push(it);
-  }
-  return { jobs, pros, teams, others };
+interface Actions {
+  /** Removes a bookmark by its row id; none (no bookmark in the list) does nothing. */
+  readonly remove: (bookmarkId: string | null) => void;
+  readonly bookmarkOf: (counterpartId: string) => string | null;
+  readonly withdraw: (jobId: string) => void;
+  readonly push: (to: string, extra?: unknown) => void;
 }
 
 /** The person's bookmarks in role-fitting tabs. */
 export function SavedPage() {
-  const role = useAtomValue(currentRoleProvider);
-  const state = useAtomValue(savedState);
-  const refresh = useSetAtom(savedItemsProvider);
-  const repo = useAtomValue(savedRepoProvider);
+  const ctx = useScreenContext();
+  const store = useStore();
   const nav = useAppNav();
+  const role = useAtomValue(currentRoleProvider);
+  const feed = useAtomValue(feedState);
+  const items = useAtomValue(itemsState);
+  const appliedLoad = useAtomValue(appliedState);
+  const engagedLoad = useAtomValue(engagedState);
+  const repo = useAtomValue(savedRepoProvider);
   const flow = useAtomValue(flowRepoProvider);
+  const refreshItems = useSetAtom(savedItemsProvider);
+  const refreshFeed = useSetAtom(savedFeedProvider);
+  const refreshApplied = useSetAtom(appliedJobStatusesProvider);
   const [tab, setTab] = useState(0);
-  // Job id → the person's application status; empty until read (the repository never fails here).
-  const [applied, setApplied] = useState<ReadonlyMap<string, string>>(new Map());
   const isWorkplace = role === 'sirket';
 
-  useEffect(() => {
-    let open = true;
-    void flow.myAppliedJobStatuses().then((m) => {
-      if (open) setApplied(m);
-    });
-    return () => {
-      open = false;
-    };
-  }, [flow]);
+  const applied = appliedLoad.state === 'hasData' ? appliedLoad.data : NO_STATUSES;
+  const engaged = engagedLoad.state === 'hasData' ? engagedLoad.data : NO_IDS;
+  const bookmarks = useMemo(() => {
+    const m = new Map<string, string>();
+    if (items.state === 'hasData') for (const it of items.data) m.set(it.counterpartUid, it.id);
+    return m;
+  }, [items]);
 
-  const remove = async (id: string | null) => {
-    if (id === null) return;
-    try {
-      await repo.remove(id);
-      refresh();
-    } catch {
-      // the list stays as it was
-    }
+  const actions: Actions = {
+    bookmarkOf: (id) => bookmarks.get(id) ?? null,
+    remove: (bookmarkId) => {
+      if (bookmarkId === null) return;
+      repo.remove(bookmarkId).then(
+        () => {
+          refreshItems();
+          refreshFeed();
+        },
+        // a failed removal leaves the list as it was
+        () => undefined,
+      );
+    },
+    withdraw: (jobId) => {
+      flow.withdrawAny(jobId).then(
+        () => {
+          refreshApplied();
+          store.set(applicationForProvider(jobId));
+          accountSnack(ctx, 'Başvuru geri çekildi.');
+        },
+        () => accountSnack(ctx, 'Geri çekilemedi.', 'error'),
+      );
+    },
+    push: (to, extra) => nav.push(to, extra),
   };
 
-  let body;
-  if (state.state === 'loading') {
+  let body: ReactNode;
+  if (feed.state === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
-  } else if (state.state === 'hasError') {
+  } else if (feed.state === 'hasError') {
     body = (
       <Typography sx={{ ...AppType.body, color: AppColors.muted, textAlign: 'center', py: 6 }}>Yüklenemedi.</Typography>
     );
   } else {
-    const g = group(state.data);
+    const f = feed.data;
     const tabs = savedTabs(isWorkplace, {
-      jobs: g.jobs.length,
-      goneJobs: 0,
-      pros: g.pros.length,
-      gonePros: 0,
-      teams: g.teams.length,
-      others: g.others.length,
-      goneTeams: 0,
+      jobs: f.jobs.length,
+      goneJobs: f.missingJobs.length,
+      pros: f.pros.length,
+      gonePros: f.missingPros.length,
+      teams: f.teams.length,
+      others: f.others.length,
+      goneTeams: f.missingTeams.length,
     });
     const bodyOf = (t: SavedTab) => {
-      const onRemove = (id: string) => void remove(id);
-      if (t === 'jobs')
-        return (
-          <ItemList
-            items={g.jobs}
-            icon={WorkOutlineRounded}
-            label={() => 'Kayıtlı ilan'}
-            // An undecided application keeps its job on the shelf until it is withdrawn or decided.
-            removable={(it) => canUnsaveJob(applied.get(it.counterpartUid))}
-            onRemove={onRemove}
-          />
-        );
-      if (t === 'pros')
-        return (
-          <ItemList
-            items={g.pros}
-            icon={PersonSearchRounded}
-            label={(it) => Mkt.roleLabel(it.type)}
-            onRemove={onRemove}
-          />
-        );
-      return (
-        <>
-          <ItemList
-            items={g.teams}
-            icon={GroupsRounded}
-            label={() => 'Ekip'}
-            onOpen={(it) => nav.push(`/company-team/${encodeURIComponent(it.counterpartUid)}`)}
-            onRemove={onRemove}
-          />
-          <ItemList
-            items={g.others}
-            icon={BookmarkBorderRounded}
-            label={() => 'Kayıt'}
-            subtitle="Şirket"
-            onRemove={onRemove}
-          />
-        </>
-      );
+      if (t === 'jobs') return <_SavedJobsTab feed={f} applied={applied} actions={actions} />;
+      if (t === 'pros') return <SavedProsTab feed={f} engaged={engaged} actions={actions} />;
+      return <SavedTeamsTab feed={f} actions={actions} />;
     };
     if (tabs.length === 0) body = <_EmptyRaf isWorkplace={isWorkplace} onGo={() => nav.go('/flow')} />;
     else if (tabs.length === 1) body = bodyOf(tabs[0]);
@@ -170,83 +157,215 @@ export function SavedPage() {
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
       <PushedAppBar title="Kaydedilenler" />
-      <Box component="main" sx={{ maxWidth: 640, mx: 'auto' }}>
+      <Box component="main" sx={{ maxWidth: 640, mx: 'auto', pb: 4 }}>
         {body}
       </Box>
     </Box>
   );
 }
 
-// Until the marketplace's cards are in place each bookmark shows as a plain tile.
-function ItemList({
-  items,
-  icon: Icon,
-  label,
-  subtitle,
-  onOpen,
-  removable = () => true,
-  onRemove,
-}: {
-  readonly items: readonly SavedItem[];
-  readonly icon: SvgIconComponent;
-  readonly label: (it: SavedItem) => string;
-  readonly subtitle?: string;
-  readonly onOpen?: (it: SavedItem) => void;
-  readonly removable?: (it: SavedItem) => boolean;
-  readonly onRemove: (id: string) => void;
-}) {
-  if (items.length === 0) return null;
+function Column({ children }: { readonly children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>{children}</Box>;
+}
+
+function Muted({ children }: { readonly children: ReactNode }) {
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {items.map((it) => {
-        const content = (
-          <>
-            <Icon aria-hidden sx={{ color: AppColors.teal }} />
-            <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-              <Typography sx={{ ...AppType.body, fontWeight: 600 }}>{label(it)}</Typography>
-              {subtitle ? (
-                <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{subtitle}</Typography>
-              ) : null}
-            </Box>
-          </>
-        );
+    <Typography sx={{ ...AppType.body, color: AppColors.muted, textAlign: 'center', py: 4 }}>{children}</Typography>
+  );
+}
+
+function SavedJobsTab({
+  feed,
+  applied,
+  actions,
+}: {
+  readonly feed: SavedFeed;
+  readonly applied: ReadonlyMap<string, string>;
+  readonly actions: Actions;
+}) {
+  const [onlyApplied, setOnlyApplied] = useState(false);
+  const anyStatus =
+    feed.jobs.some((j) => applied.has(j.id)) || feed.missingJobs.some((m) => applied.has(m.counterpartUid));
+  const filter = anyStatus && onlyApplied;
+  const jobs = filter ? feed.jobs.filter((j) => applied.has(j.id)) : feed.jobs;
+  const gone = filter ? feed.missingJobs.filter((m) => applied.has(m.counterpartUid)) : feed.missingJobs;
+  return (
+    <Column>
+      {anyStatus ? (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Chip
+            label="Tümü"
+            aria-pressed={!onlyApplied}
+            color={onlyApplied ? 'default' : 'primary'}
+            onClick={() => setOnlyApplied(false)}
+          />
+          <Chip
+            label="Başvurduklarım"
+            aria-pressed={onlyApplied}
+            color={onlyApplied ? 'primary' : 'default'}
+            onClick={() => setOnlyApplied(true)}
+          />
+        </Box>
+      ) : null}
+      {jobs.map((job) => {
+        const status = applied.get(job.id) ?? null;
+        const closed = job.status === 'closed';
         return (
-          <Box
-            component="li"
-            key={it.id}
-            data-saved-id={it.counterpartUid}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              pl: 2,
-              pr: 1,
-              py: 1,
-              borderRadius: '14px',
-              backgroundColor: AppColors.surface,
-              border: `1px solid ${AppColors.hairline}`,
-            }}
-          >
-            {onOpen ? (
-              <ButtonBase
-                onClick={() => onOpen(it)}
-                sx={{ flex: 1, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
-              >
-                {content}
-              </ButtonBase>
-            ) : (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}>{content}</Box>
-            )}
-            {removable(it) ? (
-              <Tooltip title="Kayıttan çıkar">
-                <IconButton aria-label="Kayıttan çıkar" onClick={() => onRemove(it.id)}>
-                  <BookmarkRemoveRounded />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-          </Box>
+          <JobCard
+            key={job.id}
+            job={job}
+            saved
+            appStatus={status}
+            closed={closed}
+            applied={status !== null && !closed}
+            roleMismatch={false}
+            onOpen={() => actions.push('/flow/job', job)}
+            onWithdraw={() => actions.withdraw(job.id)}
+            onToggleSave={canUnsaveJob(status) ? () => actions.remove(actions.bookmarkOf(job.id)) : undefined}
+          />
         );
       })}
+      {gone.map((m) => (
+        <_RemovedTile key={m.id} text="Bu ilan kapandı" onRemove={() => actions.remove(m.id)} />
+      ))}
+      {jobs.length === 0 && gone.length === 0 ? <Muted>Başvurduğun ilan yok.</Muted> : null}
+    </Column>
+  );
+}
+
+function SavedProsTab({
+  feed,
+  engaged,
+  actions,
+}: {
+  readonly feed: SavedFeed;
+  readonly engaged: ReadonlySet<string>;
+  readonly actions: Actions;
+}) {
+  return (
+    <Column>
+      {feed.pros.map((pro) => (
+        <ProCard
+          key={pro.id}
+          pro={pro}
+          isDemo={pro.isDemo}
+          saved
+          engaged={engaged.has(pro.id)}
+          onOpen={() => actions.push('/flow/pro', pro)}
+          onToggleSave={() => actions.remove(actions.bookmarkOf(pro.id))}
+        />
+      ))}
+      {feed.missingPros.map((m) => (
+        <_RemovedTile key={m.id} text="Bu profil kaldırıldı" onRemove={() => actions.remove(m.id)} />
+      ))}
+    </Column>
+  );
+}
+
+function SavedTeamsTab({ feed, actions }: { readonly feed: SavedFeed; readonly actions: Actions }) {
+  return (
+    <Column>
+      {feed.teams.map((team) => (
+        <_SavedTeamCard
+          key={team.id}
+          team={team}
+          onOpen={() => actions.push(`/company-team/${encodeURIComponent(team.id)}`)}
+          onRemove={() => actions.remove(actions.bookmarkOf(team.id))}
+        />
+      ))}
+      {feed.missingTeams.map((m) => (
+        <_RemovedTile key={m.id} text="Bu ekip kaldırıldı" onRemove={() => actions.remove(m.id)} />
+      ))}
+      {feed.others.map((it) => (
+        <OtherTile
+          key={it.id}
+          item={it}
+          name={feed.orgNames.get(it.counterpartUid)}
+          onRemove={() => actions.remove(it.id)}
+        />
+      ))}
+    </Column>
+  );
+}
+
+const tileSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.5,
+  p: 1.5,
+  borderRadius: '14px',
+  backgroundColor: AppColors.surface,
+  border: `1px solid ${AppColors.hairline}`,
+} as const;
+
+function SavedTeamCard({
+  team,
+  onOpen,
+  onRemove,
+}: {
+  readonly team: Team;
+  readonly onOpen: () => void;
+  readonly onRemove: () => void;
+}) {
+  const line = [Team.composition(team), team.city ?? ''].filter((p) => p !== '').join(' · ');
+  return (
+    <Box sx={tileSx} data-saved-id={team.id}>
+      <ButtonBase
+        onClick={onOpen}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
+      >
+        <GroupsRounded aria-hidden sx={{ color: AppColors.teal }} />
+        <Box sx={{ minWidth: 0, textAlign: 'left' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ ...AppType.body, fontWeight: 600 }}>{team.name ?? 'Ekip'}</Typography>
+            <Chip size="small" label="Ekip" />
+          </Box>
+          {line ? <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{line}</Typography> : null}
+        </Box>
+      </ButtonBase>
+      <Tooltip title="Kayıttan çıkar">
+        <IconButton aria-label="Kayıttan çıkar" onClick={onRemove}>
+          <BookmarkRemoveRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function OtherTile({
+  item,
+  name,
+  onRemove,
+}: {
+  readonly item: SavedItem;
+  readonly name: string | undefined;
+  readonly onRemove: () => void;
+}) {
+  return (
+    <Box sx={tileSx} data-saved-id={item.counterpartUid}>
+      <BookmarkRounded aria-hidden sx={{ color: AppColors.teal }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...AppType.body, fontWeight: 600 }}>{name ?? 'Kayıt'}</Typography>
+        <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>Şirket</Typography>
+      </Box>
+      <Tooltip title="Kayıttan çıkar">
+        <IconButton aria-label="Kayıttan çıkar" onClick={onRemove}>
+          <CloseRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function RemovedTile({ text, onRemove }: { readonly text: string; readonly onRemove: () => void }) {
+  return (
+    <Box sx={tileSx} data-removed="">
+      <LockOutlined aria-hidden sx={{ color: AppColors.muted }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...AppType.body, fontWeight: 600 }}>{text}</Typography>
+        <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>Kaydından çıkarabilirsin</Typography>
+      </Box>
+      <Button onClick={onRemove}>Kaldır</Button>
     </Box>
   );
 }
@@ -278,4 +397,7 @@ function EmptyRaf({ isWorkplace, onGo }: { readonly isWorkplace: boolean; readon
   );
 }
 
+const _SavedJobsTab = SavedJobsTab;
+const _SavedTeamCard = SavedTeamCard;
+const _RemovedTile = RemovedTile;
 const _EmptyRaf = EmptyRaf;
