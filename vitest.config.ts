@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'unit',
           include: roots.map((r) => `${r}/**/*.test.{ts,tsx}`),
           exclude: INT,
+          // Component tests render whole screens; with every worker busy, 5 s is not enough for a cold render.
+          testTimeout: 15_000,
         },
       },
       {

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, type TestContext } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newUser, sql, uniqueId, type TestUser } from '../../../../local-backend/testing/helpers.ts';
 import type { Engagement } from '../../../core/models/engagement.ts';
 import { claimsOfToken } from '../../../core/services/auth_service.ts';
@@ -50,12 +50,6 @@ async function row(id: string) {
   return r;
 }
 
-// The handle lookup is the account area's database function.
-let hasHandleLookup = false;
-function needsHandleLookup(ctx: TestContext): void {
-  if (!hasHandleLookup) ctx.skip();
-}
-
 /** An active relation between the two parties, made as the backend would after an accepted request. */
 async function activePair(org: Party, pro: Party): Promise<string> {
   const id = uniqueId('eng');
@@ -80,8 +74,6 @@ beforeAll(async () => {
     party('uzman', 'Pelin Uzman'),
     party('uzman', 'Xavi Yabancı'),
   ]);
-  const [fn] = await sql<{ ok: boolean }>("select to_regprocedure('public.profile_by_handle(text)') is not null as ok");
-  hasHandleLookup = fn.ok;
 });
 
 beforeEach(async () => {
@@ -89,8 +81,7 @@ beforeEach(async () => {
 });
 
 describe('requests between the two sides', () => {
-  it('a workplace asks by handle; only the professional answers, once', async (ctx) => {
-    needsHandleLookup(ctx);
+  it('a workplace asks by handle; only the professional answers, once', async () => {
     await as(W);
     const e = await repo.addByHandle(` ${P.handle} `);
     expect(e).toMatchObject({ orgUid: W.id, proUid: P.id, status: 'pending', orgName: 'Alfa Metal A.Ş.' });
@@ -125,8 +116,7 @@ describe('requests between the two sides', () => {
     expect(org).toEqual([{ id: W.id }]);
   });
 
-  it('a professional asks a workplace; the workplace answers and the professional hears it', async (ctx) => {
-    needsHandleLookup(ctx);
+  it('a professional asks a workplace; the workplace answers and the professional hears it', async () => {
     await as(P);
     await expect(repo.addCompanyByHandle(P.handle)).rejects.toThrow('bir işyerine ait değil');
     const e = await repo.addCompanyByHandle(W2.handle);

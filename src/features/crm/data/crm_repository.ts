@@ -1,7 +1,6 @@
 import { HazardClass } from '../../../core/domain/hazard_class.ts';
 import { CrmVisit } from '../../../core/models/crm_visit.ts';
 import { Engagement } from '../../../core/models/engagement.ts';
-import { Profile } from '../../../core/models/profile.ts';
 import { parseIso8601, textForm } from '../../../core/models/values.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
 import { demoFilter, demoModeOn, demoParams } from '../../../core/services/demo_mode.ts';
@@ -311,7 +310,7 @@ export class CrmRepository {
     const h = handle.trim();
     const pro = claim('pro_id');
     if (!pro) throw new Error(COMPANY_ONLY_PRO_MESSAGE);
-    const profile = await this.profileByHandle(h);
+    const profile = await this.profiles.byHandle(h);
     if (!profile) throw new Error(`${h} bulunamadı. UID’yi (#XXXXX) işyerinin profilinden kopyaladığından emin ol.`);
     if (profile.role !== 'sirket' || !profile.orgId) {
       throw new Error(`${h} bir işyerine ait değil — buraya yalnız işyeri (şirket) eklenebilir.`);
@@ -341,7 +340,7 @@ export class CrmRepository {
   /** A workplace asks a professional, by the professional's handle. */
   async addByHandle(handle: string): Promise<Engagement> {
     const h = handle.trim();
-    const profile = await this.profileByHandle(h);
+    const profile = await this.profiles.byHandle(h);
     if (!profile) {
       throw new Error(`${h} bulunamadı. UID’yi (#XXXXX) uzmanın/hekimin profilinden kopyaladığından emin ol.`);
     }
@@ -436,13 +435,6 @@ export class CrmRepository {
     const { data, error } = await Db.c.rpc('party_owner_uid', { p_party: party });
     if (error) throw error;
     return typeof data === 'string' && data !== '' ? data : null;
-  }
-
-  // The handle lookup of the account area's database function.
-  private async profileByHandle(handle: string): Promise<Profile | null> {
-    const { data, error } = await Db.c.rpc('profile_by_handle', { h: handle }).maybeSingle();
-    if (error) throw error;
-    return data ? Profile.fromJson(data) : null;
   }
 }
 
