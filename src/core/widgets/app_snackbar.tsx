@@ -30,7 +30,9 @@ type Snack = {
 type HostToken = object;
 
 const SHOW_MS = 3000;
-const ROOT_MS = 4000;
+/** How long a work screen's message stays: the sign-in screens' default is shorter. */
+export const SNACK_MS = 4000;
+const ROOT_MS = SNACK_MS;
 
 // The one snack bar of the process, shared by `AppSnack` and the root messenger: showing a message drops
 // whatever was shown before.

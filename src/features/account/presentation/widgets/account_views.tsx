@@ -9,10 +9,8 @@ import { useState, type ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
-import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import type { ScreenContext } from '../../../../core/widgets/screen_context.ts';
-
-const SNACK_MS = 4000;
 
 /** The account screens' 4-second message, while the calling view is shown. */
 export function accountSnack(context: ScreenContext, message: string, kind: 'success' | 'error' = 'success'): void {

@@ -25,7 +25,7 @@ import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { dateTr, maskSgk } from '../../../../core/utils/format.ts';
 import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
-import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
@@ -66,7 +66,6 @@ export function employeeSubtitle(e: Employee, examined: boolean): string {
   return parts.join(' · ');
 }
 
-const SNACK_MS = 4000;
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
 
 /** The workplace's employee register. */

@@ -30,7 +30,7 @@ import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { demoModeProvider } from '../../../../core/services/demo_mode.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
-import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
@@ -472,9 +472,9 @@ function FlowPageState() {
       if (isSaved) await repo.removeByCounterpart(id);
       else await repo.add(id, type, isDemo);
       store.set(savedItemsProvider);
-      AppSnack.success(context, isSaved ? 'Kayıttan çıkarıldı.' : 'Kaydedildi.');
+      AppSnack.success(context, isSaved ? 'Kayıttan çıkarıldı.' : 'Kaydedildi.', { durationMs: SNACK_MS });
     } catch {
-      AppSnack.error(context, 'İşlem için giriş gerekli.');
+      AppSnack.error(context, 'İşlem için giriş gerekli.', { durationMs: SNACK_MS });
     }
   };
 
@@ -483,9 +483,9 @@ function FlowPageState() {
       await store.get(flowRepoProvider).withdrawAny(job.id);
       store.set(appliedJobStatusesProvider);
       store.set(applicationForProvider(job.id));
-      AppSnack.success(context, 'Başvuru geri çekildi.');
+      AppSnack.success(context, 'Başvuru geri çekildi.', { durationMs: SNACK_MS });
     } catch {
-      AppSnack.error(context, 'İşlem başarısız.');
+      AppSnack.error(context, 'İşlem başarısız.', { durationMs: SNACK_MS });
     }
   };
 
@@ -494,9 +494,11 @@ function FlowPageState() {
       await store.get(flowRepoProvider).setJobStatus(job.id, closed ? 'open' : 'closed');
       store.set(myJobsProvider);
       store.set(feedProvider);
-      AppSnack.success(context, closed ? 'İlan yeniden yayınlandı.' : 'İlan kapatıldı — yeni başvuru almaz.');
+      AppSnack.success(context, closed ? 'İlan yeniden yayınlandı.' : 'İlan kapatıldı — yeni başvuru almaz.', {
+        durationMs: SNACK_MS,
+      });
     } catch {
-      AppSnack.error(context, 'İşlem başarısız.');
+      AppSnack.error(context, 'İşlem başarısız.', { durationMs: SNACK_MS });
     }
   };
 

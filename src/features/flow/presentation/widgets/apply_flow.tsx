@@ -14,7 +14,7 @@ import { VerificationGate } from '../../../../core/services/verification_gate.ts
 import { friendlyError } from '../../../../core/utils/error_text.ts';
 import { localDateIso } from '../../../../core/utils/format.ts';
 import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
-import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import type { ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
 import { teamRepoProvider, teamsViewProvider } from '../../../team/data/team_repository.ts';
@@ -93,7 +93,7 @@ function invalidate(store: Store, job: Job): void {
 export async function runApplyFlow(context: ScreenContext, store: Store, job: Job, pct: number): Promise<void> {
   if (!(await VerificationGate.require(context, 'Başvurmadan')) || !context.mounted) return;
   if (jobExpired(job)) {
-    AppSnack.error(context, APPLY_TEXT.expired);
+    AppSnack.error(context, APPLY_TEXT.expired, { durationMs: SNACK_MS });
     return;
   }
   const me = AuthService.appClaims().usr_id;
@@ -121,9 +121,9 @@ export async function runApplyFlow(context: ScreenContext, store: Store, job: Jo
     try {
       const stored = await store.get(flowRepoProvider).apply(job, pct);
       invalidate(store, job);
-      AppSnack.success(context, APPLY_TEXT.sent(stored.matchPct ?? 0));
+      AppSnack.success(context, APPLY_TEXT.sent(stored.matchPct ?? 0), { durationMs: SNACK_MS });
     } catch {
-      AppSnack.error(context, APPLY_TEXT.failed);
+      AppSnack.error(context, APPLY_TEXT.failed, { durationMs: SNACK_MS });
     }
     return;
   }
@@ -131,7 +131,7 @@ export async function runApplyFlow(context: ScreenContext, store: Store, job: Jo
   try {
     await store.get(teamRepoProvider).apply(team.id, job.id, pct);
   } catch (e) {
-    AppSnack.error(context, friendlyError(e));
+    AppSnack.error(context, friendlyError(e), { durationMs: SNACK_MS });
     return;
   }
   try {
@@ -140,5 +140,5 @@ export async function runApplyFlow(context: ScreenContext, store: Store, job: Jo
     // the bookmark is a convenience
   }
   invalidate(store, job);
-  AppSnack.success(context, APPLY_TEXT.teamStarted(teamName(team)));
+  AppSnack.success(context, APPLY_TEXT.teamStarted(teamName(team)), { durationMs: SNACK_MS });
 }

@@ -21,7 +21,7 @@ import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { dateTr, daysUntil, localDateIso } from '../../../../core/utils/format.ts';
 import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
-import { AppSnack } from '../../../../core/widgets/app_snackbar.tsx';
+import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
@@ -115,8 +115,6 @@ export function healthSubtitle(e: Employee, s: ExamStatus): string {
   parts.push(s.text);
   return parts.join(' · ');
 }
-
-const SNACK_MS = 4000;
 
 /** The physician's examination tracker over the employees of the workplaces it serves. */
 export function HealthSurveillancePage() {
