@@ -4,17 +4,27 @@
 //
 // 1. Skill match + plan with in-memory r0 handlers, then the output guard over the planned turn.
 // 2. Knowledge search (searchTopK) over the seeded library and over a 500-entry library.
+// 3. OrvaOrchestrator.handle on the skill path and on the library's direct-answer path (the intent answered
+//    in-process by a scripted model).
 // Each prints p50 and p95 in milliseconds against the p95 target.
+// 4. A turn of four tool rounds with 47 catalogue-sized tools: the engine's own time per round (outside
+//    LlmProvider.complete, target ≤ 20 ms) beside the model stand-in's, in-process and through the real
+//    "orva-chat" function of a local backend whose model is the scripted stand-in.
 
 import { performance } from 'node:perf_hooks';
 import { percentile, writeBenchResults } from '../local-backend/bench/bench_support.ts';
 import { KnowledgeEntry, KnowledgeRepository } from '../src/core/ai/knowledge_repository.ts';
 import { OrvaGuardrail } from '../src/core/ai/orva_guardrail.ts';
+import { OrvaOrchestrator } from '../src/core/ai/orva_orchestrator.ts';
+import { engineRoundBench } from './bench_orva_rounds.ts';
 import { OrvaContext, OrvaTurn } from '../src/core/ai/orva_types.ts';
 import { SkillCatalog } from '../src/core/ai/skills/skill_catalog.ts';
 import { SkillRunner } from '../src/core/ai/skills/skill_runner.ts';
 import { knowledgeSeed } from '../src/core/ai/testing/knowledge_seed.ts';
+import { reply, ScriptedLlm } from '../src/core/ai/testing/scripted_llm.ts';
 import { skillToolRegistry } from '../src/core/ai/testing/skill_tools.ts';
+import type { AuditService } from '../src/core/services/audit_service.ts';
+import type { OrvaMemory } from '../src/core/ai/memory/orva_memory.ts';
 
 const TARGET_P95_MS = 10;
 const WARMUP = 300;
@@ -143,6 +153,15 @@ function repoOver(entries: KnowledgeEntry[]): KnowledgeRepository {
   return repo;
 }
 
+const noAudit = { log: async () => undefined } as unknown as AuditService;
+const noMemory = { recent: async () => [], record: async () => undefined } as unknown as OrvaMemory;
+
+/** The questions of the seed that the library answers directly (best score 6 or more). */
+function directQuestions(): string[] {
+  const seed = knowledgeSeed();
+  return QUESTIONS.filter((q) => (KnowledgeRepository.rankEntries(q, seed)[0]?.score ?? 0) > 5);
+}
+
 async function main(): Promise<void> {
   const runner = new SkillRunner(skillToolRegistry(R0_RESULTS).reg);
   const guard = new OrvaGuardrail();
@@ -164,8 +183,36 @@ async function main(): Promise<void> {
       await bigRepo.searchTopK(QUESTIONS[i % QUESTIONS.length]);
     }),
   ];
-  writeBenchResults('orva', { node: process.version, when: new Date().toISOString(), results });
-  if (results.some((r) => !r.ok)) process.exitCode = 1;
+
+  const skillEngine = new OrvaOrchestrator(new ScriptedLlm(), skillToolRegistry(R0_RESULTS).reg, guard, noAudit, {
+    memory: noMemory,
+  });
+  results.push(
+    await measure('handle, skill path', async (i) => {
+      const [text, ctx] = REQUESTS[i % REQUESTS.length];
+      await skillEngine.handle(text, ctx, []);
+    }),
+  );
+
+  const direct = directQuestions();
+  if (direct.length === 0) throw new Error('no seed question is answered directly');
+  // Always answers "knowledge": the intent call stays in-process.
+  const intentLlm = { complete: async () => reply('knowledge') };
+  const libraryEngine = new OrvaOrchestrator(intentLlm, skillToolRegistry().reg, guard, noAudit, {
+    memory: noMemory,
+    knowledge: seedRepo,
+  });
+  const asker = OrvaContext.create('uzman', 'usr_u');
+  results.push(
+    await measure(`handle, library path (${direct.length} questions)`, async (i) => {
+      const turn = await libraryEngine.handle(direct[i % direct.length], asker, []);
+      if (turn.actions[0]?.tool !== 'knowledge.lookup' || turn.usage !== 0) throw new Error('not a direct answer');
+    }),
+  );
+
+  const rounds = await engineRoundBench();
+  writeBenchResults('orva', { node: process.version, when: new Date().toISOString(), results, rounds });
+  if (results.some((r) => !r.ok) || rounds.some((r) => !r.ok)) process.exitCode = 1;
 }
 
 await main();
