@@ -308,7 +308,8 @@ export class OrvaOrchestrator {
   readonly memory: OrvaMemory;
   /** Keeps its library cache for the engine's life. */
   readonly knowledge: KnowledgeRepository;
-  readonly maxIterations = 4;
+  /** The tool loop's limit. */
+  readonly maxIterations: number;
 
   constructor(
     llm: LlmProvider,
@@ -323,6 +324,7 @@ export class OrvaOrchestrator {
     this.audit = audit;
     this.memory = parts.memory ?? new OrvaMemory();
     this.knowledge = parts.knowledge ?? new KnowledgeRepository();
+    this.maxIterations = 4;
   }
 
   /** One turn. Fails only when a completion call of the tool loop fails. */
