@@ -52,6 +52,8 @@ function ShellDrawer(props: { readonly role: UserRole; readonly open: boolean; r
   const count = useAtomValue(unreadMessages);
   const [wanted, setWanted] = useState(false);
   useEffect(() => whenIdle(() => setWanted(true)), []);
+  // Once opened it stays mounted, so closing plays its exit and a reopen is not a fresh mount.
+  if (props.open && !wanted) setWanted(true);
   if (!wanted && !props.open) return null;
   return (
     <Suspense fallback={null}>
