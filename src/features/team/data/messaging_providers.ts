@@ -10,7 +10,6 @@ import { MessagingRepository } from './messaging_repository.ts';
 
 // None of these is disposed by itself: an entry keeps its value until it is refreshed or what it watches changes.
 
-
 export const messagingRepoProvider = atom(() => new MessagingRepository());
 
 /** The signed-in person; a change of person (not a token refresh) refetches every family below. */

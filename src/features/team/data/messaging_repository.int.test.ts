@@ -113,12 +113,24 @@ describe('direct rooms', () => {
       [ghost, uniqueId('usr')],
     );
     const cases: [string, PromiseLike<{ error: { message: string } | null }>, string | null][] = [
-      ['an unrelated professional', a.u.client.rpc('get_or_create_dm_pro', { pro_uid: b.party }), 'sohbet başlatılamaz'],
+      [
+        'an unrelated professional',
+        a.u.client.rpc('get_or_create_dm_pro', { pro_uid: b.party }),
+        'sohbet başlatılamaz',
+      ],
       ['an unrelated workplace', b.u.client.rpc('get_or_create_dm_org', { org_uid: a.party }), 'sohbet başlatılamaz'],
-      ['an unknown listing', a.u.client.rpc('get_or_create_dm_pro', { pro_uid: uniqueId('pro') }), 'sohbet başlatılamaz'],
+      [
+        'an unknown listing',
+        a.u.client.rpc('get_or_create_dm_pro', { pro_uid: uniqueId('pro') }),
+        'sohbet başlatılamaz',
+      ],
       ['one’s own workplace', a.u.client.rpc('get_or_create_dm_org', { org_uid: a.party }), 'Kendinle'],
       ['one’s own listing', listed.u.client.rpc('get_or_create_dm_pro', { pro_uid: listed.party }), 'Kendinle'],
-      ['a listing without an account', a.u.client.rpc('get_or_create_dm_pro', { pro_uid: ghost }), 'kullanıcı bulunamadı'],
+      [
+        'a listing without an account',
+        a.u.client.rpc('get_or_create_dm_pro', { pro_uid: ghost }),
+        'kullanıcı bulunamadı',
+      ],
       ['a published listing', a.u.client.rpc('get_or_create_dm_pro', { pro_uid: listed.party }), null],
     ];
     for (const [label, call, refusal] of cases) {
@@ -192,7 +204,9 @@ describe('messages', () => {
       if (text) expect(error?.message, label).toBe(text);
     }
     expect((await rawSend(a, room, { body: 'ş'.repeat(4000) })).error).toBeNull();
-    const stored = await sql<{ n: number }>('select count(*)::int as n from public.messages where room_id = $1', [room]);
+    const stored = await sql<{ n: number }>('select count(*)::int as n from public.messages where room_id = $1', [
+      room,
+    ]);
     expect(stored[0].n).toBe(1);
     // No updates or deletes, not even of one's own message.
     expect((await a.u.client.from('messages').update({ body: 'değişti' }).eq('room_id', room)).error).not.toBeNull();
@@ -228,10 +242,10 @@ describe('unread counts and read marks', () => {
       `insert into public.rooms (id, kind, ref, member_uids, is_demo, demo_owner) values ($1, 'dm', $1, array[$2], true, $3)`,
       [sandbox, b.usr, b.u.user.id],
     );
-    await sql(`insert into public.messages (id, room_id, sender_uid, body, is_demo) values ($1, $2, 'usr_demo', 'x', true)`, [
-      Ulid.gen('msg'),
-      sandbox,
-    ]);
+    await sql(
+      `insert into public.messages (id, room_id, sender_uid, body, is_demo) values ($1, $2, 'usr_demo', 'x', true)`,
+      [Ulid.gen('msg'), sandbox],
+    );
     await as(b);
     expect(await repo.unreadCounts()).toEqual(
       new Map([
@@ -286,10 +300,11 @@ describe('rooms', () => {
     const room = uniqueId('rom');
     await sql(`insert into public.teams (id, owner_uid, name) values ($1, $2, 'Ege İSG Ekibi')`, [team, lead.usr]);
     await sql(`update public.profiles set name = 'Ayşe Hekim' where id = $1`, [member.usr]);
-    await sql(
-      `insert into public.team_members (id, team_id, member_uid, status) values ($1, $2, $3, 'active')`,
-      [uniqueId('tmm'), team, member.usr],
-    );
+    await sql(`insert into public.team_members (id, team_id, member_uid, status) values ($1, $2, $3, 'active')`, [
+      uniqueId('tmm'),
+      team,
+      member.usr,
+    ]);
     await sql(`insert into public.rooms (id, kind, ref) values ($1, 'team', $2)`, [room, team]);
 
     const memberInbox = await inboxFeed(member);
