@@ -281,9 +281,10 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
         { path: '/messages', lazy: lazyPage(pages.rooms, (m) => <m.RoomsPage />) },
         {
           path: '/messages/room',
-          lazy: lazyPage(withExtras(pages.chatRoom), ([m, x], r) => (
-            <m.ChatRoomPage roomId={x.chatRoomExtra(r.extra)} />
-          )),
+          lazy: lazyPage(withMissing(pages.chatRoom), ([m, x, missing], r) => {
+            const roomId = x.chatRoomExtra(r.extra);
+            return roomId !== '' ? <m.ChatRoomPage roomId={roomId} /> : <missing._DetailMissing />;
+          }),
         },
         {
           path: '/flow/job',
