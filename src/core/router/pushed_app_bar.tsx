@@ -5,10 +5,11 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { useAppNav } from './app_nav.ts';
 
-/** The app bar of a page pushed over the shell: a back button and the title. */
-export function PushedAppBar({ title }: { readonly title?: string }) {
+/** The app bar of a page pushed over the shell: a back button, the title and the page's own actions. */
+export function PushedAppBar({ title, actions }: { readonly title?: string; readonly actions?: ReactNode }) {
   const nav = useAppNav();
   return (
     <AppBar>
@@ -19,8 +20,8 @@ export function PushedAppBar({ title }: { readonly title?: string }) {
           </IconButton>
         </Tooltip>
         <Typography component="h1">{title ?? ''}</Typography>
-        {/* balances the back button so the title stays centred */}
-        <Box sx={{ width: 40, flex: 'none' }} />
+        {/* without actions, balances the back button so the title stays centred */}
+        {actions ?? <Box sx={{ width: 40, flex: 'none' }} />}
       </Toolbar>
     </AppBar>
   );

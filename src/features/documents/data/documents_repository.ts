@@ -24,6 +24,7 @@ import {
   type SignerIdentity,
 } from './doc_validity.ts';
 import { DocumentSkills } from './document_skills.ts';
+import { keyedQueue } from '../../../core/utils/keyed_queue.ts';
 
 export type DeleteOutcome = 'deleted' | 'archived' | 'blocked';
 
@@ -36,21 +37,7 @@ const LIST_LIMIT = 50;
 // ---------------------------------------------------------------------------------------------------------------
 // One queue per document id for the whole process.
 
-const queues = new Map<string, Promise<void>>();
-
-function serial<T>(id: string, job: () => Promise<T>): Promise<T> {
-  const before = queues.get(id) ?? Promise.resolve();
-  const run = before.then(job);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(id, tail);
-  void tail.then(() => {
-    if (queues.get(id) === tail) queues.delete(id);
-  });
-  return run;
-}
+const serial = keyedQueue();
 
 // Templates are fetched once per process after a success; signing out does not clear this.
 let templatesLoaded = false;

@@ -3,6 +3,7 @@
 
 import { Preferences } from '@capacitor/preferences';
 import { isJsonObject, textForm } from '../../../core/models/values.ts';
+import { keyedQueue } from '../../../core/utils/keyed_queue.ts';
 
 /** One unsent message: the id made for its first attempt and the trimmed text. Both are never empty. */
 export interface OutboxEntry {
@@ -34,20 +35,7 @@ export interface OutboxStore {
 
 // Changes of one key run one after the other: the store reads asynchronously, and two overlapping
 // read-change-write steps would lose an entry.
-const queues = new Map<string, Promise<unknown>>();
-
-function serialised<T>(key: string, step: () => Promise<T>): Promise<T> {
-  const run = (queues.get(key) ?? Promise.resolve()).then(step, step);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
-}
+const serialised = keyedQueue();
 
 export const MessageOutbox = {
   /** The person is part of the key: on a shared phone the next account must not see or send these texts. */

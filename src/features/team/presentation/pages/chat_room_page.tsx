@@ -1,18 +1,16 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
+import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AuthService } from '../../../../core/services/auth_service.ts';
 import { Ulid } from '../../../../core/services/ulid.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
@@ -209,35 +207,30 @@ export function ChatRoomPage({ roomId, title }: ChatRoomPageProps) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.canvas }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Geri">
-            <IconButton edge="start" aria-label="Geri" onClick={() => nav.pop()}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {heading}
-          </Typography>
-          <Tooltip title="Orva ile yanıt taslağı">
-            <IconButton
-              aria-label="Orva ile yanıt taslağı"
-              onClick={() => nav.push('/orva/chat', { summarizeRoom: roomId, query: DRAFT_QUERY })}
-            >
-              <EditNoteRounded />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Orva ile özetle">
-            <IconButton
-              edge="end"
-              aria-label="Orva ile özetle"
-              onClick={() => nav.push('/orva/chat', { summarizeRoom: roomId })}
-            >
-              <AutoAwesomeOutlined />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PushedAppBar
+        title={heading}
+        actions={
+          <>
+            <Tooltip title="Orva ile yanıt taslağı">
+              <IconButton
+                aria-label="Orva ile yanıt taslağı"
+                onClick={() => nav.push('/orva/chat', { summarizeRoom: roomId, query: DRAFT_QUERY })}
+              >
+                <EditNoteRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Orva ile özetle">
+              <IconButton
+                edge="end"
+                aria-label="Orva ile özetle"
+                onClick={() => nav.push('/orva/chat', { summarizeRoom: roomId })}
+              >
+                <AutoAwesomeOutlined />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {area}
       </Box>
