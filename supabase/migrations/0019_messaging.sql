@@ -13,23 +13,20 @@
 -- ---------------------------------------------------------------------------------------------------------------
 -- Membership
 
-create or replace function app.room_member(p_room text, p_usr text) returns boolean
+-- Whether the caller is a member of the room: a person of a direct room, or the owner or an active member of
+-- the team of a team's room (`app.team_mine`).
+create or replace function app.room_mine(p_room text) returns boolean
 language sql stable security definer set search_path = public, pg_temp
 as $$
-  select p_usr is not null and exists (
+  select exists (
     select 1 from public.rooms r
     where r.id = p_room
-      and (
-        (r.kind is distinct from 'team' and p_usr = any (r.member_uids))
-        or (r.kind = 'team' and (
-          exists (select 1 from public.teams t where t.id = r.ref and t.owner_uid = p_usr)
-          or exists (select 1 from public.team_members m
-                     where m.team_id = r.ref and m.member_uid = p_usr and m.status = 'active')))
-      )
+      and ((r.kind is distinct from 'team' and app.usr_id() = any (r.member_uids))
+           or (r.kind = 'team' and app.team_mine(r.ref)))
   )
 $$;
-revoke all on function app.room_member(text, text) from public, anon;
-grant execute on function app.room_member(text, text) to authenticated;
+revoke all on function app.room_mine(text) from public, anon;
+grant execute on function app.room_mine(text) to authenticated;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- rooms
@@ -40,7 +37,7 @@ create index if not exists rooms_activity_idx on public.rooms (last_message_at d
 
 drop policy if exists rooms_select_member on public.rooms;
 create policy rooms_select_member on public.rooms for select to authenticated
-  using (app.room_member(id, app.usr_id()));
+  using (app.room_mine(id));
 revoke all on public.rooms from public, anon, authenticated;
 grant select on public.rooms to authenticated;
 select app.add_trust_column('public.rooms', c)
@@ -96,10 +93,10 @@ create trigger messages_touch_room after insert on public.messages
 
 drop policy if exists messages_select_member on public.messages;
 create policy messages_select_member on public.messages for select to authenticated
-  using (app.room_member(room_id, app.usr_id()));
+  using (app.room_mine(room_id));
 drop policy if exists messages_insert_own on public.messages;
 create policy messages_insert_own on public.messages for insert to authenticated
-  with check (sender_uid = app.usr_id() and app.room_member(room_id, app.usr_id()));
+  with check (sender_uid = app.usr_id() and app.room_mine(room_id));
 revoke all on public.messages from public, anon, authenticated;
 grant select on public.messages to authenticated;
 grant insert (id, room_id, sender_uid, body, is_demo) on public.messages to authenticated;
@@ -146,7 +143,7 @@ declare
   v_me text := app.caller_person();
   v_upto timestamptz;
 begin
-  if not app.room_member(p_room, v_me) then
+  if not app.room_mine(p_room) then
     raise exception 'Sohbet bulunamadı.' using errcode = 'PT404';
   end if;
   select coalesce(max(ts), now()) into v_upto from public.messages where room_id = p_room;
@@ -170,7 +167,7 @@ begin
   from public.rooms r
   join public.messages m on m.room_id = r.id
   left join public.room_reads rr on rr.room_id = r.id and rr.usr_id = v_me
-  where app.room_member(r.id, v_me)
+  where app.room_mine(r.id)
     and (not r.is_demo or (coalesce(p_include_demo, false) and r.demo_owner = auth.uid()))
     and m.sender_uid <> v_me
     and (rr.last_read_at is null or m.ts > rr.last_read_at)
@@ -189,7 +186,7 @@ declare
   v_me text := app.caller_person();
   v_team text;
 begin
-  if not app.room_member(p_room, v_me) then
+  if not app.room_mine(p_room) then
     raise exception 'Sohbet bulunamadı.' using errcode = 'PT404';
   end if;
   select r.ref into v_team from public.rooms r where r.id = p_room and r.kind = 'team';
@@ -229,7 +226,7 @@ declare
   v_other text;
   v_name text;
 begin
-  if not app.room_member(v_room, v_me) then
+  if not app.room_mine(v_room) then
     return null;
   end if;
   select nullif(btrim(t.name), '') into v_name
@@ -262,7 +259,7 @@ declare
   v_room text := room_counterpart_active.room_id;
   v_other text;
 begin
-  if not app.room_member(v_room, v_me) then
+  if not app.room_mine(v_room) then
     return null;
   end if;
   if exists (select 1 from public.rooms r where r.id = v_room and r.kind = 'team') then
