@@ -7,10 +7,11 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import UnpublishedRounded from '@mui/icons-material/UnpublishedRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
+import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -28,6 +29,7 @@ import type { Job } from '../../../../core/models/job.ts';
 import { Team } from '../../../../core/models/team.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { demoModeProvider } from '../../../../core/services/demo_mode.ts';
+import { VerificationGate } from '../../../../core/services/verification_gate.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
@@ -50,12 +52,28 @@ import {
   proFeedProvider,
   requestedProIdsProvider,
 } from '../../data/flow_repository.ts';
+import { IncomingApp, incomingAppsProvider } from '../../data/incoming_apps_repository.ts';
 import { MatchEngine, MatchFilter, type MatchReason } from '../../data/match_engine.ts';
 import { jobExpired, runApplyFlow } from '../widgets/apply_flow.tsx';
 import { FeedCardShell, JobCard, ProCard } from '../widgets/feed_cards.tsx';
-import { showFlowFilterSheet } from '../widgets/flow_filter_sheet.tsx';
+import { showFlowFilterSheet, showJobPostSheet } from '../widgets/flow_filter_sheet.tsx';
+import { IncomingAppsBody } from './incoming_apps_page.tsx';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
+const POST_FAILED = 'İlan açılamadı — bağlantını kontrol edip tekrar dene.';
+
+/** A failed post's text: the user-meant text of the app or the backend as it stands, else a fixed one. */
+export function _postJobError(e: unknown): string {
+  if (typeof e === 'object' && e !== null) {
+    const o = e as { code?: unknown; message?: unknown };
+    const message = typeof o.message === 'string' ? o.message.trim() : '';
+    // A backend refusal carries its code; a lost connection carries none.
+    if (message !== '' && typeof o.code === 'string' && o.code !== '') return message;
+    if (message !== '' && e instanceof Error && !(e instanceof TypeError) && o.code === undefined) return message;
+  }
+  return POST_FAILED;
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Rules
@@ -186,53 +204,6 @@ function useSide<T>(a: Atom<Promise<T>>, empty: T): T {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Views
-
-/** Pull to refresh: a pull from the top past the threshold runs `onRefresh`, with a spinner until it ends. */
-function PullToRefresh({
-  onRefresh,
-  children,
-  minHeight,
-}: {
-  readonly onRefresh: () => Promise<void> | void;
-  readonly children: ReactNode;
-  readonly minHeight?: number;
-}) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
-  const end = () => {
-    const go = pull > 64 && !busy;
-    start.current = null;
-    setPull(0);
-    if (!go) return;
-    setBusy(true);
-    void Promise.resolve(onRefresh()).finally(() => setBusy(false));
-  };
-  return (
-    <Box
-      ref={box}
-      data-pull-area
-      onTouchStart={(e) => {
-        const scroller = document.scrollingElement;
-        start.current = (scroller?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(120, e.touches[0].clientY - start.current)));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      sx={{ minHeight, position: 'relative' }}
-    >
-      {busy || pull > 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: busy ? 40 : pull / 2 }}>
-          <CircularProgress size={24} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, pull)} />
-        </Box>
-      ) : null}
-      {children}
-    </Box>
-  );
-}
 
 export function _FilterSummaryBar({
   filter,
@@ -494,6 +465,7 @@ function FlowPageState() {
       await store.get(flowRepoProvider).setJobStatus(job.id, closed ? 'open' : 'closed');
       store.set(myJobsProvider);
       store.set(feedProvider);
+      store.set(incomingAppsProvider);
       AppSnack.success(context, closed ? 'İlan yeniden yayınlandı.' : 'İlan kapatıldı — yeni başvuru almaz.', {
         durationMs: SNACK_MS,
       });
@@ -501,6 +473,23 @@ function FlowPageState() {
       AppSnack.error(context, 'İşlem başarısız.', { durationMs: SNACK_MS });
     }
   };
+
+  const _postJob = async () => {
+    if (!(await VerificationGate.require(context, 'İlan açmadan')) || !context.mounted) return;
+    const fields = await showJobPostSheet(context);
+    if (!fields) return;
+    try {
+      await store.get(flowRepoProvider).create(fields);
+      store.set(feedProvider);
+      store.set(myJobsProvider);
+      AppSnack.success(context, 'İlan yayınlandı.', { durationMs: SNACK_MS });
+    } catch (e) {
+      AppSnack.error(context, _postJobError(e), { durationMs: SNACK_MS });
+    }
+  };
+
+  const incoming = useSide(incomingAppsProvider, [] as IncomingApp[]);
+  const pendingCount = incoming.filter((a) => IncomingApp.pending(a)).length;
 
   const criteriaSet = [filter.city, filter.sector, filter.hazard, filter.workModel].some((v) => v !== null);
   const clearable = criteriaSet || (!isPro && filter.role !== null) || sort !== 'match';
@@ -541,6 +530,36 @@ function FlowPageState() {
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" aria-label="Akış bölümleri">
         <Tab label="Bul" id="flow-tab-0" aria-controls="flow-panel-0" />
         <Tab label="İlanlarım" id="flow-tab-1" aria-controls="flow-panel-1" />
+        <Tab
+          id="flow-tab-2"
+          aria-controls="flow-panel-2"
+          aria-label={pendingCount > 0 ? `Başvurular, ${pendingCount} yeni` : 'Başvurular'}
+          label={
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+              Başvurular
+              {pendingCount > 0 ? (
+                <Box
+                  component="span"
+                  data-pending-badge
+                  sx={{
+                    minWidth: 18,
+                    height: 18,
+                    px: 0.5,
+                    borderRadius: '9px',
+                    bgcolor: AppColors.alertRedText,
+                    color: AppColors.white,
+                    fontSize: 11,
+                    fontWeight: 700,
+                    lineHeight: '18px',
+                    textAlign: 'center',
+                  }}
+                >
+                  {pendingCount}
+                </Box>
+              ) : null}
+            </Box>
+          }
+        />
       </Tabs>
       <Box role="tabpanel" id={`flow-panel-${tab}`} aria-labelledby={`flow-tab-${tab}`}>
         {tab === 0 ? (
@@ -553,15 +572,30 @@ function FlowPageState() {
               onOpenPro={(pro) => nav.push('/flow/pro', pro)}
               onOpenTeam={(id) => nav.push(`/company-team/${id}`)}
               onToggleSave={(pro, isSaved) => void _toggleSave(pro.id, pro.title ?? 'uzman', isSaved, pro.isDemo)}
+              onPostJob={() => void _postJob()}
             />
           </>
-        ) : (
+        ) : tab === 1 ? (
           <MyJobs
             onOpen={(job) => nav.push('/flow/job', job)}
             onToggle={(job, closed) => void _toggleJobStatus(job, closed)}
+            onPostJob={() => void _postJob()}
           />
+        ) : (
+          <IncomingAppsBody />
         )}
       </Box>
+      {/* Room under the last card for the floating button. */}
+      <Box sx={{ height: 72 }} />
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void _postJob()}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(72px + env(safe-area-inset-bottom))', zIndex: 2 }}
+      >
+        <AddRounded sx={{ mr: 1 }} />
+        İlan aç
+      </Fab>
     </Box>
   );
 }
@@ -647,6 +681,7 @@ function FindFeed(props: {
   readonly onOpenPro: (pro: FeedPro) => void;
   readonly onOpenTeam: (id: string) => void;
   readonly onToggleSave: (pro: FeedPro, saved: boolean) => void;
+  readonly onPostJob: () => void;
 }) {
   const pros = useList(proFeedProvider);
   const teams = useSide(companyTeamsProvider, [] as PublishedTeam[]);
@@ -665,6 +700,8 @@ function FindFeed(props: {
               ? 'Yayında ekip yok. Kendi ilanına başvuru gelince burada görürsün.'
               : 'Uygun profil veya ekip yok. İlan açarak uzman/hekimlere ulaşabilirsin.'
           }
+          actionLabel={filter.role === 'ekip' ? undefined : 'İlan aç'}
+          onAction={filter.role === 'ekip' ? undefined : props.onPostJob}
         />
       </PullToRefresh>
     );
@@ -698,6 +735,7 @@ function FindFeed(props: {
 function MyJobs(props: {
   readonly onOpen: (job: Job) => void;
   readonly onToggle: (job: Job, closed: boolean) => void;
+  readonly onPostJob: () => void;
 }) {
   const mine = useList(myJobsProvider);
   const store = useStore();
@@ -707,7 +745,12 @@ function MyJobs(props: {
   if (mine.data.jobs.length === 0) {
     return (
       <PullToRefresh onRefresh={refetch} minHeight={420}>
-        <EmptyState icon={SearchOffRounded} message={'Henüz ilan açmadın. "İlan aç" ile uzman/hekimlere ulaş.'} />
+        <EmptyState
+          icon={SearchOffRounded}
+          message={'Henüz ilan açmadın. "İlan aç" ile uzman/hekimlere ulaş.'}
+          actionLabel="İlan aç"
+          onAction={props.onPostJob}
+        />
       </PullToRefresh>
     );
   }

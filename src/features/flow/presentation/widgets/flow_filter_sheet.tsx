@@ -349,8 +349,7 @@ export function _submit(s: JobFormState): JobFormResult {
   return Object.keys(errors).length > 0 ? { ok: false, errors } : { ok: true, value: out };
 }
 
-/** A labelled text field. */
-export function _Field({
+function LabelledField({
   label,
   hint,
   value,
@@ -390,6 +389,9 @@ export function _Field({
     </Box>
   );
 }
+
+/** A labelled text field. */
+export const _Field = LabelledField;
 
 const DATE_FIRST = new Date(2024, 0, 1);
 
