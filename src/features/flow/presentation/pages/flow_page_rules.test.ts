@@ -4,7 +4,7 @@ import { Job } from '../../../../core/models/job.ts';
 import { Team } from '../../../../core/models/team.ts';
 import type { PublishedTeam } from '../../../team/data/team_repository.ts';
 import { MatchFilter } from '../../data/match_engine.ts';
-import { _findRows, _reasonText, _sortJobs, _summary } from './flow_page.tsx';
+import { _findRows, _postJobError, _reasonText, _sortJobs, _summary } from './flow_page.tsx';
 
 describe('_summary', () => {
   it.each([
@@ -90,5 +90,26 @@ describe('"Bul" rows', () => {
   });
   it('a team without listed members scores 0', () => {
     expect(_findRows([], [tNone], f(), true, 'match')[0].score).toBe(0);
+  });
+});
+
+describe('_postJobError', () => {
+  const fixed = 'İlan açılamadı — bağlantını kontrol edip tekrar dene.';
+  it.each([
+    [
+      'the app’s own message',
+      new Error('Bu başlıkta açık bir ilanın zaten var.'),
+      'Bu başlıkta açık bir ilanın zaten var.',
+    ],
+    [
+      'a backend refusal',
+      { code: 'P0001', message: 'E-postanı doğrula.', details: null, hint: null },
+      'E-postanı doğrula.',
+    ],
+    ['a lost connection', { code: '', message: 'TypeError: Failed to fetch', details: '', hint: '' }, fixed],
+    ['a fetch failure', new TypeError('Failed to fetch'), fixed],
+    ['no error object', 'boom', fixed],
+  ])('%s', (_name, e, text) => {
+    expect(_postJobError(e)).toBe(text);
   });
 });
