@@ -86,6 +86,14 @@ const SORT_OPTIONS: readonly ChipOption[] = [
   ['budget', 'Bütçe'],
   ['new', 'Yeni'],
 ];
+const SELECT_SX = {
+  width: '100%',
+  p: 1.25,
+  borderRadius: '10px',
+  border: `1px solid ${AppColors.outline}`,
+  bgcolor: AppColors.surface,
+  ...AppType.body,
+} as const;
 // Shown when the criteria hold a city that is not one of the listed provinces.
 const OUTSIDE = '\u0000outside';
 
@@ -130,14 +138,7 @@ function FilterForm({
             const v = e.target.value;
             if (v !== OUTSIDE) setCity(v === '' ? null : v);
           }}
-          sx={{
-            width: '100%',
-            p: 1.25,
-            borderRadius: '10px',
-            border: `1px solid ${AppColors.outline}`,
-            bgcolor: AppColors.surface,
-            ...AppType.body,
-          }}
+          sx={SELECT_SX}
         >
           <option value="">Tümü</option>
           {cityValue === OUTSIDE ? (
@@ -430,6 +431,12 @@ function DateButton({
   );
 }
 
+const NUMBER_FIELDS: readonly (readonly [string, string, 'headcount' | 'budgetMin' | 'budgetMax'])[] = [
+  ['Çalışan sayısı', 'Ör. 48', 'headcount'],
+  ['Bütçe (alt)', '₺ / ay', 'budgetMin'],
+  ['Bütçe (üst)', '₺ / ay', 'budgetMax'],
+];
+
 function JobPostForm({
   initial,
   submitLabel,
@@ -450,6 +457,18 @@ function JobPostForm({
   const certs = useId();
   const cityValue = s.city !== null && Mkt.cities.includes(s.city) ? s.city : '';
   const group = { mb: 2 } as const;
+
+  const chipGroup = (
+    caption: string,
+    id: string,
+    options: readonly ChipOption[],
+    key: 'workModel' | 'contractType' | 'engagementType',
+  ) => (
+    <Box sx={group}>
+      <_GroupLabel text={caption} id={id} />
+      <_Chips options={options} selected={s[key]} onChange={(v) => v && set(key, v)} labelledBy={id} />
+    </Box>
+  );
 
   const toggleCert = (name: string) =>
     set('certs', s.certs.includes(name) ? s.certs.filter((c) => c !== name) : [...s.certs, name]);
@@ -479,14 +498,7 @@ function JobPostForm({
           onChange={(e: React.ChangeEvent<HTMLSelectElement>) => {
             if (e.target.value !== '') set('city', e.target.value);
           }}
-          sx={{
-            width: '100%',
-            p: 1.25,
-            borderRadius: '10px',
-            border: `1px solid ${AppColors.outline}`,
-            bgcolor: AppColors.surface,
-            ...AppType.body,
-          }}
+          sx={SELECT_SX}
         >
           {cityValue === '' ? (
             <option value="" disabled>
@@ -512,33 +524,9 @@ function JobPostForm({
           {`Tehlike sınıfı: ${Mkt.hazardForSector(s.sector)} (sektöre göre otomatik)`}
         </Typography>
       </Box>
-      <Box sx={group}>
-        <_GroupLabel text="Çalışma modeli" id={ids.work} />
-        <_Chips
-          options={_jobOpts(Mkt.workModels, Mkt.workLabel)}
-          selected={s.workModel}
-          onChange={(v) => v && set('workModel', v)}
-          labelledBy={ids.work}
-        />
-      </Box>
-      <Box sx={group}>
-        <_GroupLabel text="Sözleşme tipi" id={ids.contract} />
-        <_Chips
-          options={_jobOpts(CONTRACT_TYPES)}
-          selected={s.contractType}
-          onChange={(v) => v && set('contractType', v)}
-          labelledBy={ids.contract}
-        />
-      </Box>
-      <Box sx={group}>
-        <_GroupLabel text="Angajman tipi" id={ids.eng} />
-        <_Chips
-          options={_jobOpts(ENGAGEMENT_TYPES)}
-          selected={s.engagementType}
-          onChange={(v) => v && set('engagementType', v)}
-          labelledBy={ids.eng}
-        />
-      </Box>
+      {chipGroup('Çalışma modeli', ids.work, _jobOpts(Mkt.workModels, Mkt.workLabel), 'workModel')}
+      {chipGroup('Sözleşme tipi', ids.contract, _jobOpts(CONTRACT_TYPES), 'contractType')}
+      {chipGroup('Angajman tipi', ids.eng, _jobOpts(ENGAGEMENT_TYPES), 'engagementType')}
       <Box sx={group} role="group" aria-labelledby={dates}>
         <_GroupLabel text="Tarihler" id={dates} />
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -547,30 +535,17 @@ function JobPostForm({
         </Box>
       </Box>
       <Box sx={{ ...group, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <_Field
-          label="Çalışan sayısı"
-          hint="Ör. 48"
-          value={s.headcount}
-          onChange={(v) => set('headcount', v)}
-          numeric
-          error={errors.headcount}
-        />
-        <_Field
-          label="Bütçe (alt)"
-          hint="₺ / ay"
-          value={s.budgetMin}
-          onChange={(v) => set('budgetMin', v)}
-          numeric
-          error={errors.budgetMin}
-        />
-        <_Field
-          label="Bütçe (üst)"
-          hint="₺ / ay"
-          value={s.budgetMax}
-          onChange={(v) => set('budgetMax', v)}
-          numeric
-          error={errors.budgetMax}
-        />
+        {NUMBER_FIELDS.map(([label, hint, key]) => (
+          <_Field
+            key={key}
+            label={label}
+            hint={hint}
+            value={s[key]}
+            onChange={(v) => set(key, v)}
+            numeric
+            error={errors[key]}
+          />
+        ))}
       </Box>
       <Box sx={group} role="group" aria-labelledby={certs}>
         <_GroupLabel text="Aranan belgeler" id={certs} />
