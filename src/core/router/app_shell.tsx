@@ -10,18 +10,17 @@ import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { unreadCountProvider } from '../../features/notifications/data/notifications_providers.ts';
-import { messagesUnreadTotalProvider } from '../../features/team/data/messaging_providers.ts';
 import { currentRoleProvider } from '../auth/auth_providers.ts';
 import type { UserRole } from '../role/user_role.ts';
 import { demoModeProvider } from '../services/demo_mode.ts';
 import { AppColors } from '../theme/colors.ts';
 import { AppBottomNav } from '../widgets/app_bottom_nav.tsx';
-import type { AppDrawerProps } from '../widgets/app_drawer.tsx';
 import { DeferredTooltip } from '../widgets/deferred_tooltip.tsx';
 import { useLeftEdgeSwipe } from '../widgets/left_edge_swipe.ts';
 import { LumoraWordmark } from '../widgets/lumora_wordmark.tsx';
 import { useAppNav } from './app_nav.ts';
 import { whenIdle } from './idle.ts';
+import type { ShellDrawerBodyProps } from './shell_drawer.tsx';
 import { settledCount } from './settled_count.ts';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
@@ -35,21 +34,18 @@ function openDemoModeSheet(): void {
 }
 
 const unreadNotifications = settledCount(unreadCountProvider);
-const unreadMessages = settledCount(messagesUnreadTotalProvider);
 
-// The drawer is not part of the first screen: its code loads once the browser is idle, or on the first open.
-// Code that cannot load (no network) leaves the shell without a drawer rather than in its error view.
-const AppDrawer = lazy((): Promise<{ default: ComponentType<AppDrawerProps> }> =>
-  import('../widgets/app_drawer.tsx').then(
-    (m) => ({ default: m.AppDrawer }),
+// The drawer is not part of the first screen: its code (with the messages total it shows) loads once the
+// browser is idle, or on the first open. Code that cannot load (no network) leaves the shell without a drawer
+// rather than in its error view.
+const DrawerBody = lazy((): Promise<{ default: ComponentType<ShellDrawerBodyProps> }> =>
+  import('./shell_drawer.tsx').then(
+    (m) => ({ default: m.ShellDrawerBody }),
     () => ({ default: () => null }),
   ),
 );
 
-// The drawer is a shared view and reads no feature: the shell hands it the count. Its own view, so a new
-// total redraws only the drawer.
 function ShellDrawer(props: { readonly role: UserRole; readonly open: boolean; readonly onClose: () => void }) {
-  const count = useAtomValue(unreadMessages);
   const [wanted, setWanted] = useState(false);
   useEffect(() => whenIdle(() => setWanted(true)), []);
   // Once opened it stays mounted, so closing plays its exit and a reopen is not a fresh mount.
@@ -57,7 +53,7 @@ function ShellDrawer(props: { readonly role: UserRole; readonly open: boolean; r
   if (!wanted && !props.open) return null;
   return (
     <Suspense fallback={null}>
-      <AppDrawer {...props} unreadMessages={count} />
+      <DrawerBody {...props} />
     </Suspense>
   );
 }
