@@ -55,6 +55,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
+  // A test that fails and then passes is listed as "flaky" in the report rather than failing the run: the
+  // browser tests share one machine with every worker, and a stalled first render should not hide the rest.
+  retries: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

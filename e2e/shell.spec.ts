@@ -5,10 +5,6 @@ import { BACKEND, PUBLISHABLE_KEY, openSignedIn } from './signed_in.ts';
 // against the run's own local backend (started by playwright.config.ts). Users are signed in by putting a
 // session into the app's store before it starts.
 
-// The first tap on "Menü" has now and then (about one full run in five here, never alone) left the deferred
-// drawer closed; until that is found, this file gets one retry so it does not hide the rest of a run.
-test.describe.configure({ retries: 1 });
-
 const SHOTS = 'test-results/screens';
 const DEMO_KEY = 'CapacitorStorage.demo_mode_v1';
 

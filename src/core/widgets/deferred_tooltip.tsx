@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { whenIdle } from '../router/idle.ts';
 
 // The tooltip's code (with its positioning engine) is not needed to draw or use a screen: it loads once the
@@ -52,7 +53,9 @@ export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
     let live = true;
     const cancel = whenIdle(() => {
       void load().then((t) => {
-        if (t) whenNoPointerDown(() => live && setTooltip(() => t));
+        // Committed in the same task as the check: a scheduled render could land between a press and its
+        // release and replace the button the press began on, and the tap would be lost.
+        if (t) whenNoPointerDown(() => live && flushSync(() => setTooltip(() => t)));
       });
     });
     return () => {
