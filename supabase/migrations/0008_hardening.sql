@@ -7,7 +7,7 @@
 --
 -- Every column that other parties rely on (ids, owners, roles, verification, scores, statuses the other side
 -- sets) is listed here, one row per column, and the trigger `trust_columns` of its table guards it for API
--- callers (anon, authenticated). Database functions (security definer) and the service role write them freely.
+-- callers (anon, authenticated). Database functions running as their owner and the service role write them freely.
 --   expected null:   the backend's alone; an update that changes it is refused.
 --   expected <expr>: the value it must hold, an SQL expression over the new row as ($1), e.g. `app.usr_id()`.
 --                    An insert that leaves it empty gets that value; any other value is refused, on insert and

@@ -135,7 +135,7 @@ revoke all on function app.application_match(text, text, text) from public, anon
 grant execute on function app.application_match(text, text, text) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------------------------
--- Relations read by the policies. Security definer, so that a policy on one table does not run the policies of
+-- Relations read by the policies. Run as their owner, so that a policy on one table does not run the policies of
 -- the other (which would recurse).
 
 -- The caller applied to the job (alone) or saved it.

@@ -8,7 +8,7 @@
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Relation: the caller is a physician actively engaged by the workplace as its physician.
--- Security definer, so that the check does not depend on the caller's view of engagements.
+-- Runs as its owner, so that the check does not depend on the caller's view of engagements.
 
 create or replace function app.physician_serves(p_org text) returns boolean
 language sql stable security definer set search_path = public, pg_temp

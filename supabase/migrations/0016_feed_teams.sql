@@ -12,7 +12,7 @@
 -- as for any application.
 
 -- ---------------------------------------------------------------------------------------------------------------
--- Relations read by the policies (security definer: the two tables' policies read each other).
+-- Relations read by the policies (run as their owner: the two tables' policies read each other).
 
 create or replace function app.team_mine(p_team text) returns boolean
 language sql stable security definer set search_path = public, pg_temp

@@ -42,7 +42,7 @@ alter table public.crm_visits add constraint crm_visits_values_check check (
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- The caller's side of an engagement: "org", "pro", or null when the caller is no party of it (or it is another
--- user's sandbox row). Security definer, so that the visits' policies do not run the engagements' ones.
+-- user's sandbox row). Runs as its owner, so that the visits' policies do not run the engagements' ones.
 
 create or replace function app.engagement_side(p_eng text) returns text
 language sql stable security definer set search_path = public, pg_temp
