@@ -23,8 +23,21 @@ function deferBackendClientParts(): Plugin {
   };
 }
 
+// The material locale builds a number formatter as it loads; this one is made on first use.
+function lazyLocaleNumberFormat(): Plugin {
+  return {
+    name: 'lumora-lazy-locale-number-format',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!/buildFormatNumber(\.mjs)?$/.test(source)) return null;
+      if (!importer || !/[\\/]@mui[\\/]material[\\/]locale[\\/]/.test(importer)) return null;
+      return fileURLToPath(new URL('src/core/theme/lazy_format_number.ts', import.meta.url));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), deferBackendClientParts()],
+  plugins: [react(), deferBackendClientParts(), lazyLocaleNumberFormat()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: false },

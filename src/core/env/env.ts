@@ -43,6 +43,18 @@ export function parseEnvText(text: string): Map<string, string> {
 
 type Fetcher = (path: string) => Promise<Response>;
 
+// index.html starts this fetch while the page is parsed, so the file is there when the app's code has loaded.
+declare global {
+  var __lumoraEnvFetch: { readonly path: string; readonly response: Promise<Response> } | undefined;
+}
+
+const defaultFetcher: Fetcher = (p) => {
+  const early = globalThis.__lumoraEnvFetch;
+  globalThis.__lumoraEnvFetch = undefined;
+  if (early && early.path === p) return early.response;
+  return fetch(p, { cache: 'no-store' });
+};
+
 let values: Map<string, string> | null = null;
 let url: string | null = null;
 let publishableKey: string | null = null;
@@ -66,7 +78,7 @@ export const Env = {
     return apple;
   },
 
-  async load(fetcher: Fetcher = (p) => fetch(p, { cache: 'no-store' })): Promise<void> {
+  async load(fetcher: Fetcher = defaultFetcher): Promise<void> {
     if (url !== null || publishableKey !== null) throw new Error('Env zaten yüklendi.');
     const path = assetUrl();
     let res: Response;
