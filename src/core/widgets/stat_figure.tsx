@@ -10,7 +10,7 @@ import { AppType } from '../theme/typography.ts';
 export const StatusText = Object.freeze({ warn: AppColors.amberText, alarm: AppColors.alertRedText });
 
 /** A figure over its label, as the registers' headers show their counts; `warn` paints the figure amber. */
-export function StatFigure({ value, label, warn = false }: { value: number; label: string; warn?: boolean }) {
+export function StatFigure({ value, label, warn = false }: { value: number | string; label: string; warn?: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
       <Typography

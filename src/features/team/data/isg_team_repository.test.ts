@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { HazardClass } from '../../../core/domain/hazard_class.ts';
+import { buildRoster, rosterStats, type IsgTeamRole } from './isg_team_repository.ts';
+
+const { az, tehlikeli, cokTehlikeli } = HazardClass;
+
+describe('buildRoster by class and head count', () => {
+  it.each([
+    [cokTehlikeli, 0, ['uzman', 'hekim', 'acil'], [1, 1, 3]],
+    [cokTehlikeli, 1, ['uzman', 'hekim', 'ilk_yardimci', 'acil'], [1, 1, 1, 3]],
+    [cokTehlikeli, 2, ['uzman', 'hekim', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 1, 3]],
+    [cokTehlikeli, 9, ['uzman', 'hekim', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 1, 3]],
+    [cokTehlikeli, 10, ['uzman', 'hekim', 'dsp', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 1, 1, 3]],
+    [tehlikeli, 40, ['uzman', 'hekim', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 3, 3]],
+    [az, 49, ['uzman', 'hekim', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 3, 3]],
+    [az, 50, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 1, 3, 3]],
+    [az, 51, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 2, 3, 3]],
+    [az, 100, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 2, 5, 3]],
+    [az, 101, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 3, 6, 3]],
+    [tehlikeli, 500, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 3, 34, 3]],
+    [tehlikeli, 501, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 4, 34, 3]],
+    [az, 1000, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 4, 50, 3]],
+    [az, 1001, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 5, 51, 3]],
+    [az, 2000, ['uzman', 'hekim', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'], [1, 1, 1, 5, 100, 3]],
+    [
+      cokTehlikeli,
+      2001,
+      ['uzman', 'hekim', 'dsp', 'kurul', 'temsilci', 'ilk_yardimci', 'acil'],
+      [1, 1, 1, 1, 6, 201, 3],
+    ],
+  ])('%s with %i employees', (hc, n, keys, required) => {
+    const roles = buildRoster(hc, n, [], []);
+    expect(roles.map((r) => r.key)).toEqual(keys);
+    expect(roles.map((r) => r.required)).toEqual(required);
+    expect(roles.every((r) => r.members.length === 0)).toBe(true);
+  });
+
+  it('writes the requirement texts, the class letter and the first-aider ratio', () => {
+    const texts = (hc: HazardClass, n: number) =>
+      Object.fromEntries(buildRoster(hc, n, [], []).map((r) => [r.key, [r.title, r.requirement, r.external]]));
+    expect(texts(tehlikeli, 40)).toEqual({
+      uzman: ['İş Güvenliği Uzmanı', 'B sınıfı (veya üstü)', true],
+      hekim: ['İşyeri Hekimi', 'Zorunlu', true],
+      temsilci: ['Çalışan Temsilcisi', '1 kişi (çalışan sayısına göre)', false],
+      ilk_yardimci: ['İlk Yardımcı', '3 kişi (1/15)', false],
+      acil: ['Acil Durum Görevlileri', 'Söndürme / kurtarma / tahliye', false],
+    });
+    const big = texts(cokTehlikeli, 60);
+    expect(big.uzman[1]).toBe('A sınıfı (veya üstü)');
+    expect(big.dsp).toEqual(['Diğer Sağlık Personeli', 'Çok tehlikeli · 10+ çalışan', true]);
+    expect(big.kurul).toEqual(['İSG Kurulu', '50+ çalışanda zorunlu', false]);
+    expect(big.ilk_yardimci[1]).toBe('6 kişi (1/10)');
+    expect(texts(az, 30).uzman[1]).toBe('C sınıfı (veya üstü)');
+    expect(texts(az, 30).ilk_yardimci[1]).toBe('2 kişi (1/20)');
+  });
+});
+
+describe('buildRoster members', () => {
+  const roles = buildRoster(
+    cokTehlikeli,
+    12,
+    [
+      { pro_uid: 'usr_a', pro_name: null, role: 'uzman' },
+      { pro_uid: 'usr_b', pro_name: 'Dr. Bora', role: 'hekim' },
+      { pro_uid: 'usr_c', pro_name: 'Cem', role: 'dsp' },
+      { pro_uid: 'usr_d', pro_name: 'Deniz', role: 'bilinmeyen' },
+    ],
+    [
+      { id: 'tas_1', role: 'dsp', name: 'İç Sağlıkçı' },
+      { id: 'tas_2', role: 'acil', name: null },
+      { id: 'tas_3', role: 'uzman', name: 'Elle Uzman' },
+      { id: 'tas_4', role: 'hekim', name: 'Elle Hekim' },
+      { id: 'tas_5', role: 'kurul', name: 'Kurul (yok)' },
+      { id: 'tas_6', role: 'xyz', name: 'Bilinmez' },
+    ],
+  );
+  const members = Object.fromEntries(roles.map((r) => [r.key, r.members]));
+
+  it('fills outside roles from engagements and inside roles from assignments', () => {
+    expect(members.uzman).toEqual([{ id: null, proUid: 'usr_a', name: 'Atanmış' }]);
+    expect(members.hekim).toEqual([{ id: null, proUid: 'usr_b', name: 'Dr. Bora' }]);
+    expect(members.dsp).toEqual([
+      { id: null, proUid: 'usr_c', name: 'Cem' },
+      { id: 'tas_1', proUid: null, name: 'İç Sağlıkçı' },
+    ]);
+    expect(members.acil).toEqual([{ id: 'tas_2', proUid: null, name: '—' }]);
+  });
+
+  it('never shows hand assignments of the professionals’ roles, roles not built, or unknown keys', () => {
+    const names = roles.flatMap((r) => r.members.map((m) => m.name));
+    expect(names).not.toContain('Elle Uzman');
+    expect(names).not.toContain('Elle Hekim');
+    expect(names).not.toContain('Kurul (yok)');
+    expect(names).not.toContain('Bilinmez');
+    expect(names).not.toContain('Deniz');
+  });
+});
+
+describe('rosterStats', () => {
+  const role = (key: string, required: number, members: number): IsgTeamRole => ({
+    key,
+    title: key,
+    requirement: '',
+    required,
+    external: false,
+    members: Array.from({ length: members }, (_, i) => ({ id: `tas_${key}${i}`, proUid: null, name: 'x' })),
+  });
+
+  it('caps an over-filled role in the assigned count and counts short roles', () => {
+    expect(rosterStats([role('uzman', 1, 3), role('acil', 3, 1), role('hekim', 1, 1)])).toEqual({
+      assigned: 3,
+      required: 5,
+      missing: 1,
+    });
+    expect(rosterStats([role('uzman', 1, 1)])).toEqual({ assigned: 1, required: 1, missing: 0 });
+  });
+});
