@@ -61,7 +61,8 @@ function trimmed(v: unknown): string | null {
   return t === '' ? null : t;
 }
 
-function isDuplicate(e: unknown): boolean {
+/** A unique-rule refusal: the pending request between the two parties exists already. */
+export function isDuplicate(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown } | null;
   const all = `${String(err?.code ?? '')} ${String(err?.message ?? '')}`;
   return all.includes('23505') || all.includes('uq_engagements_pending');

@@ -1,6 +1,12 @@
 import type { Engagement } from '../../../core/models/engagement.ts';
 import { daysUntil } from '../../../core/utils/format.ts';
 
+/** A fee's yearly equivalent: the fee every `intervalMonths` months (12 when unknown); a one-off fee (0) adds nothing. */
+export function yearlyAmount(fee: number | null | undefined, intervalMonths: number | null | undefined): number {
+  const months = intervalMonths ?? 12;
+  return fee != null && months > 0 ? (fee * 12) / months : 0;
+}
+
 /** Portfolio figures of a list of engagements; computed on the phone, never stored. */
 export interface CrmSummary {
   /** Yearly fee equivalents of the counted relations, in lira. */
@@ -21,10 +27,7 @@ export const CrmSummary = {
     let expired = 0;
     for (const e of entries) {
       if (e.status === 'pending' || e.status === 'ended') continue;
-      const fee = e.agreedFee ?? e.monthlyFee ?? 0;
-      const months = e.feeIntervalMonths ?? 12;
-      // A one-off fee (0 months) adds nothing to a yearly figure.
-      annualTotal += months > 0 ? (fee * 12) / months : 0;
+      annualTotal += yearlyAmount(e.agreedFee ?? e.monthlyFee, e.feeIntervalMonths);
       count += 1;
       const days = daysUntil(e.contractExpiryAt);
       if (days === null) continue;
