@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OrvaContext } from '../orva_types.ts';
-import { startEngineHarness, type EngineHarness } from './testing/engine_harness.ts';
+import { engineHarnessPerFile, type EngineHarness } from './testing/engine_harness.ts';
 
 // Legislation, conversation and document content tools in the engine's loop and approval path, the model played
 // by the scripted stand-in.
 
+const harness = engineHarnessPerFile();
 let h: EngineHarness;
 
-beforeAll(async () => {
-  h = await startEngineHarness();
+beforeEach(() => {
+  h = harness();
 });
-
-afterAll(async () => {
-  await h?.close();
-});
-
-beforeEach(() => h.fake.reset());
 
 describe('reading tools in the model’s loop', () => {
   it('runs lookup_regulation and sends its verified matches back with the next request', async () => {

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEngineHarness, type EngineHarness } from './testing/engine_harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { engineHarnessPerFile, type EngineHarness } from './testing/engine_harness.ts';
 
 // Client book and profile tools in the engine's loop and approval path, the model played by the scripted stand-in.
 
+const harness = engineHarnessPerFile();
 let h: EngineHarness;
 
-beforeAll(async () => {
-  h = await startEngineHarness();
+beforeEach(() => {
+  h = harness();
 });
-
-afterAll(async () => {
-  await h?.close();
-});
-
-beforeEach(() => h.fake.reset());
 
 describe('client book and profile tools in the engine', () => {
   it('runs crm.portfolio in the loop and sends its result back with the next request', async () => {

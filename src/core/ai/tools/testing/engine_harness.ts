@@ -2,6 +2,7 @@
 // scripted model stand-in. For tests that run tools through the model's loop and the approval path.
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBackend, type RunningBackend } from '../../../../../local-backend/server.ts';
 import { FakeLlm, type FakeCompletionCall } from '../../../../../supabase/functions/orva-chat/testing/fake_llm.ts';
 import type { UserRole } from '../../../role/user_role.ts';
@@ -90,5 +91,21 @@ export async function startEngineHarness(): Promise<EngineHarness> {
       await backend.close();
       await fake.close();
     },
+  };
+}
+
+/** One harness for the file's tests: started before them, closed after them, the stand-in reset before each. */
+export function engineHarnessPerFile(): () => EngineHarness {
+  let h: EngineHarness | null = null;
+  beforeAll(async () => {
+    h = await startEngineHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  beforeEach(() => h?.fake.reset());
+  return () => {
+    if (h == null) throw new Error('engine harness not started');
+    return h;
   };
 }
