@@ -39,15 +39,19 @@ process.env.E2E_JWT_SECRET = keys.jwtSecret;
 
 // Only the keys are handed over: no SMTP or provider settings of the shell reach the test backend,
 // so mails stay in its mailbox, which the tests read through /_local.
+// "orva-chat" talks to the scripted model stand-in, which the tests script through /_local/model.
 const e2eBackend = [
   "import { startBackend } from './local-backend/server.ts';",
+  "import { FakeLlm } from './supabase/functions/orva-chat/testing/fake_llm.ts';",
   'const e = process.env;',
-  `const b = await startBackend({ port: ${E2E_BACKEND_PORT}, dataDir: null, admin: true,`,
+  'const m = await FakeLlm.start();',
+  `const b = await startBackend({ port: ${E2E_BACKEND_PORT}, dataDir: null, admin: true, scriptedModel: m,`,
   '  env: { PUBLISHABLE_KEY: e.E2E_PUBLISHABLE_KEY, SECRET_KEY: e.E2E_SECRET_KEY, JWT_SECRET: e.E2E_JWT_SECRET,',
+  "  LLM_BASE_URL: m.baseUrl, LLM_API_KEY: 'e2e-model-key', LLM_MODEL: 'e2e-model',",
   // Every browser of the run signs in from one address: the per-IP auth limits are raised for it.
   '  RATE_LIMIT_SIGN_IN_SIGN_UPS: String(1e5), RATE_LIMIT_TOKEN_REFRESH: String(1e5) } });',
   "console.log('e2e backend: ' + b.url);",
-  "for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => b.close().then(() => process.exit(0)));",
+  "for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => b.close().then(() => m.close()).then(() => process.exit(0)));",
 ].join(' ');
 
 export default defineConfig({

@@ -1,13 +1,19 @@
 import { Hono } from 'hono';
 import { credentialsOf, resolveCaller } from './caller.ts';
 import type { BackendContext } from './context.ts';
+import type { FakeCompletion } from '../supabase/functions/orva-chat/testing/fake_llm.ts';
+
+/** The part of the model stand-in that tests script through /_local/model. */
+export interface ScriptedModel {
+  scriptCompletions(request: string, replies: readonly FakeCompletion[], mentioned?: readonly FakeCompletion[]): void;
+}
 
 // Superuser SQL and the local mailbox for tests and development (/_local), for holders of the
 // secret key only. Never mounted unless the server is started for tests or development.
 
 const DDL = /\b(create|alter|drop|grant|revoke|comment)\b/i;
 
-export function createAdminApp(ctx: BackendContext, schemaChanged: () => void): Hono {
+export function createAdminApp(ctx: BackendContext, schemaChanged: () => void, model?: ScriptedModel): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -67,6 +73,29 @@ export function createAdminApp(ctx: BackendContext, schemaChanged: () => void): 
     await ctx.mailer.send({ to, subject, text });
     return c.json({ sent: true });
   });
+
+  // { request, replies, mentioned? }: the model's next completions for that request text, in order, and for
+  // completions that quote it (an intent question). Keyed by the text, so tests side by side never take each
+  // other's.
+  if (model) {
+    app.post('/model', async (c) => {
+      let body: { request?: unknown; replies?: unknown; mentioned?: unknown };
+      try {
+        body = await c.req.json();
+      } catch {
+        return c.json({ message: 'Empty or invalid json' }, 400);
+      }
+      const { request, replies, mentioned = [] } = body;
+      if (typeof request !== 'string' || request === '') return c.json({ message: 'request is required' }, 400);
+      const completions = (v: unknown): v is FakeCompletion[] =>
+        Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object');
+      if (!completions(replies) || !completions(mentioned)) {
+        return c.json({ message: 'replies must be a list of completions' }, 400);
+      }
+      model.scriptCompletions(request, replies, mentioned);
+      return c.json({ scripted: replies.length });
+    });
+  }
 
   return app;
 }

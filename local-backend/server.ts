@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { createAdminApp } from './admin_app.ts';
+import { createAdminApp, type ScriptedModel } from './admin_app.ts';
 import { loadConfig } from './config.ts';
 import type { BackendContext, DbAdapter } from './context.ts';
 import { bootstrap } from './db/bootstrap.ts';
@@ -35,6 +35,8 @@ export interface StartOptions {
   testing?: boolean;
   /** Mounts /_local (superuser SQL, mailbox) for development. */
   admin?: boolean;
+  /** A scripted model stand-in that "orva-chat" talks to; /_local/model then scripts its replies. */
+  scriptedModel?: ScriptedModel;
 }
 
 export interface RunningBackend {
@@ -147,7 +149,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const schemaChanged = () => {
       for (const i of instances) i.schemaChanged?.();
     };
-    if (testing || options.admin) root.route('/_local', createAdminApp(ctx, schemaChanged));
+    if (testing || options.admin) root.route('/_local', createAdminApp(ctx, schemaChanged, options.scriptedModel));
     root.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
     root.onError((err, c) => {
       console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);

@@ -1,5 +1,7 @@
 // A scripted stand-in for an OpenAI-compatible chat-completions API, plus the one auth
-// endpoint the functions call (/auth/v1/user), for tests. Replies are served from a queue.
+// endpoint the functions call (/auth/v1/user), for tests. Replies are served from a queue, or, for
+// completions whose last user message is a scripted request text, from that text's own replies, so
+// that tests running side by side never take each other's.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -46,6 +48,8 @@ function readAll(req: IncomingMessage): Promise<string> {
 export class FakeLlm {
   private readonly server: Server;
   private readonly queue: FakeReply[] = [];
+  private readonly keyed = new Map<string, FakeReply[]>();
+  private readonly mentioning = new Map<string, FakeReply[]>();
   private readonly users = new Map<string, FakeUser>();
   /** Completion requests, oldest first. */
   readonly requests: FakeRequest[] = [];
@@ -80,26 +84,40 @@ export class FakeLlm {
     reply: { content?: string | null; toolCalls?: readonly FakeCompletionCall[]; totalTokens?: number },
     extra: { delayMs?: number } = {},
   ): void {
-    const message: Record<string, unknown> = { role: 'assistant', content: reply.content ?? null };
-    if (reply.toolCalls) {
-      message.tool_calls = reply.toolCalls.map((c) => ({
-        ...(c.id === undefined ? {} : { id: c.id }),
-        type: 'function',
-        function: {
-          name: c.name,
-          arguments: typeof c.arguments === 'string' ? c.arguments : JSON.stringify(c.arguments ?? {}),
-        },
-      }));
+    this.enqueue(completionReply(reply, extra));
+  }
+
+  /**
+   * Completions for the request text, in order: each completion whose last user message is exactly this text
+   * takes the next of `replies`; one whose last user message only quotes it (an intent question, say) takes the
+   * next of `mentioned`.
+   */
+  scriptCompletions(
+    request: string,
+    replies: readonly FakeCompletion[],
+    mentioned: readonly FakeCompletion[] = [],
+  ): void {
+    const add = (m: Map<string, FakeReply[]>, list: readonly FakeCompletion[]) =>
+      m.set(request, [...(m.get(request) ?? []), ...list.map((r) => completionReply(r))]);
+    add(this.keyed, replies);
+    add(this.mentioning, mentioned);
+  }
+
+  private takeReply(body: unknown): FakeReply | undefined {
+    const messages = (body as { messages?: unknown } | null)?.messages;
+    const lastUser = Array.isArray(messages)
+      ? ([...messages].reverse().find((m) => (m as { role?: unknown })?.role === 'user') as
+          { content?: unknown } | undefined)
+      : undefined;
+    const text = typeof lastUser?.content === 'string' ? lastUser.content : null;
+    if (text !== null) {
+      const exact = this.keyed.get(text);
+      if (exact && exact.length > 0) return exact.shift();
+      for (const [request, list] of this.mentioning) {
+        if (list.length > 0 && text !== request && text.includes(request)) return list.shift();
+      }
     }
-    const body: Record<string, unknown> = {
-      id: 'chatcmpl-fake',
-      object: 'chat.completion',
-      choices: [{ index: 0, message, finish_reason: reply.toolCalls ? 'tool_calls' : 'stop' }],
-    };
-    if (reply.totalTokens !== undefined) {
-      body.usage = { prompt_tokens: 0, completion_tokens: reply.totalTokens, total_tokens: reply.totalTokens };
-    }
-    this.enqueue({ body, delayMs: extra.delayMs });
+    return this.queue.shift();
   }
 
   /** A bearer token that /auth/v1/user accepts as this user. */
@@ -114,6 +132,8 @@ export class FakeLlm {
   /** Forgets queued replies and seen requests (users stay). */
   reset(): void {
     this.queue.length = 0;
+    this.keyed.clear();
+    this.mentioning.clear();
     this.requests.length = 0;
     this.authRequests.length = 0;
   }
@@ -145,7 +165,7 @@ export class FakeLlm {
 
     if (path.endsWith('/chat/completions') && req.method === 'POST') {
       this.requests.push(seen);
-      const reply = this.queue.shift();
+      const reply = this.takeReply(body);
       if (!reply) return send(res, 500, { error: { message: 'fake: no reply queued' } });
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (res.destroyed) return;
@@ -157,6 +177,36 @@ export class FakeLlm {
 
     send(res, 404, { error: 'not found' });
   }
+}
+
+export interface FakeCompletion {
+  readonly content?: string | null;
+  readonly toolCalls?: readonly FakeCompletionCall[];
+  readonly totalTokens?: number;
+}
+
+/** A successful completion in the API's own shape. */
+function completionReply(reply: FakeCompletion, extra: { delayMs?: number } = {}): FakeReply {
+  const message: Record<string, unknown> = { role: 'assistant', content: reply.content ?? null };
+  if (reply.toolCalls) {
+    message.tool_calls = reply.toolCalls.map((c) => ({
+      ...(c.id === undefined ? {} : { id: c.id }),
+      type: 'function',
+      function: {
+        name: c.name,
+        arguments: typeof c.arguments === 'string' ? c.arguments : JSON.stringify(c.arguments ?? {}),
+      },
+    }));
+  }
+  const body: Record<string, unknown> = {
+    id: 'chatcmpl-fake',
+    object: 'chat.completion',
+    choices: [{ index: 0, message, finish_reason: reply.toolCalls ? 'tool_calls' : 'stop' }],
+  };
+  if (reply.totalTokens !== undefined) {
+    body.usage = { prompt_tokens: 0, completion_tokens: reply.totalTokens, total_tokens: reply.totalTokens };
+  }
+  return { body, delayMs: extra.delayMs };
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {

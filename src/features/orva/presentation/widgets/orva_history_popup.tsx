@@ -4,7 +4,6 @@ import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -75,20 +74,23 @@ function _conversationsTab(
   const current = host.currentSessionId();
   return (
     <List dense disablePadding>
-      <ListItemButton
-        onClick={() => {
-          close();
-          host.newChat();
-        }}
-      >
-        <ListItemIcon sx={{ minWidth: 40 }}>
-          <AddCommentOutlined sx={{ color: AppColors.teal }} />
-        </ListItemIcon>
-        <ListItemText primary="Yeni sohbet" slotProps={{ primary: { sx: { ...AppType.body, fontWeight: 600 } } }} />
-      </ListItemButton>
-      <Divider />
+      <ListItem disablePadding divider>
+        <ListItemButton
+          onClick={() => {
+            close();
+            host.newChat();
+          }}
+        >
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <AddCommentOutlined sx={{ color: AppColors.teal }} />
+          </ListItemIcon>
+          <ListItemText primary="Yeni sohbet" slotProps={{ primary: { sx: { ...AppType.body, fontWeight: 600 } } }} />
+        </ListItemButton>
+      </ListItem>
       {sessions.length === 0 ? (
-        <Typography sx={{ ...AppType.caption, color: AppColors.muted, px: 2, py: 1.5 }}>Henüz geçmiş yok.</Typography>
+        <ListItem>
+          <Typography sx={{ ...AppType.caption, color: AppColors.muted, py: 0.5 }}>Henüz geçmiş yok.</Typography>
+        </ListItem>
       ) : (
         sessions.map((s) => {
           const onScreen = s.id === current;
