@@ -287,7 +287,12 @@ describe('scoreClient', () => {
   });
 
   it('never marks a document as running out', () => {
-    const r = scoreClient(eng(base), null, [ready('ram_rapor', 'Risk değerlendirmesi', { validUntil: day(10) })], 'uzman');
+    const r = scoreClient(
+      eng(base),
+      null,
+      [ready('ram_rapor', 'Risk değerlendirmesi', { validUntil: day(10) })],
+      'uzman',
+    );
     expect(r.findings[0].axes.expiringSoon).toBe(false);
   });
 });

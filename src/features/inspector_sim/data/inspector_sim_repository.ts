@@ -185,9 +185,7 @@ export function scoreClient(
     if (counts(row, content, engagement.orgUid, clientName)) records.push(recordOf(row, content));
   }
 
-  const findings = Object.freeze(
-    kept.map((o) => ObligationFinding.create(o, best(candidatesFor(o.key, records)))),
-  );
+  const findings = Object.freeze(kept.map((o) => ObligationFinding.create(o, best(candidatesFor(o.key, records)))));
   const coveredCount = findings.filter((f) => ObligationFinding.covered(f)).length;
   // The share is never negative, so Math.round rounds halves away from zero.
   const score = kept.length === 0 ? 100 : Math.round((coveredCount * 100) / kept.length);

@@ -58,7 +58,7 @@ import { jobExpired, runApplyFlow } from '../widgets/apply_flow.tsx';
 import { FeedCardShell, JobCard, ProCard } from '../widgets/feed_cards.tsx';
 import { showFlowFilterSheet, showJobPostSheet } from '../widgets/flow_filter_sheet.tsx';
 import { IncomingAppsBody } from './incoming_apps_page.tsx';
-import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh.tsx';
 
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
 const POST_FAILED = 'İlan açılamadı — bağlantını kontrol edip tekrar dene.';

@@ -27,7 +27,7 @@ import {
   incomingAppsRepoProvider,
   type IncomingApp,
 } from '../../data/incoming_apps_repository.ts';
-import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh.tsx';
 
 type Store = ReturnType<typeof createStore>;
 
