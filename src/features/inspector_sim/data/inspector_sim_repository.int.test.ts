@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { newParty, sql } from '../../../../local-backend/testing/helpers.ts';
+import { Engagement } from '../../../core/models/engagement.ts';
+import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
+import { Db } from '../../../core/services/supabase_client.ts';
+import { DocSchema, schemaFor } from '../../documents/data/doc_schema.ts';
+import { InspectorSimRepository } from './inspector_sim_repository.ts';
+
+const repo = new InspectorSimRepository();
+
+afterEach(async () => {
+  await DemoModeNotifier.set(true);
+  await Db._setForTests(null);
+});
+
+async function engagement(org: string, pro: string, hazardLabel: string | null = null): Promise<Engagement> {
+  const [row] = await sql(
+    `insert into public.engagements (id, org_uid, pro_uid, role, status, requested_by, org_name, hazard_class)
+     values (app.gen_id('eng'), $1, $2, 'uzman', 'active', 'org', 'Müşteri', $3) returning *`,
+    [org, pro, hazardLabel],
+  );
+  return Engagement.fromJson(row);
+}
+
+/** A final, filled and signed document of `owner` for workplace `counterpart`. */
+async function readyDoc(
+  owner: string,
+  counterpart: string | null,
+  type: string,
+  title: string,
+  sandbox: { demoOwner: string; client: string } | null = null,
+) {
+  const schema = schemaFor(type);
+  const fields: Record<string, unknown> = {};
+  for (const f of schema ? DocSchema.fieldsFor(schema, 'essential').filter((x) => x.required) : []) {
+    fields[f.key] = f.type === 'table' ? [{ a: 'x' }] : 'dolu';
+  }
+  const [{ id }] = await sql<{ id: string }>(
+    `insert into public.documents (id, owner_uid, counterpart_uid, type, content, state, is_demo, demo_owner)
+     values (app.gen_id('doc'), $1, $2, $3, $4::jsonb, 'final', $5, $6) returning id`,
+    [
+      owner,
+      counterpart,
+      type,
+      JSON.stringify(sandbox ? { title, fields, client: sandbox.client } : { title, fields }),
+      sandbox != null,
+      sandbox?.demoOwner ?? null,
+    ],
+  );
+  // The approval record carries the hash of the content it approves.
+  await sql(
+    `update public.documents set content = content || jsonb_build_object('signature', s.sig || jsonb_build_object(
+       'hash', app.doc_signature_hash(content || jsonb_build_object('signature', s.sig), owner_uid)))
+     from (select '{"belgeNo": "B-1", "signer": "Uzman", "at": "2026-01-01"}'::jsonb as sig) s where id = $1`,
+    [id],
+  );
+}
+
+describe('InspectorSimRepository.evaluateClient', () => {
+  it("counts the expert's own documents for that client only", async () => {
+    const p = await newParty('uzman');
+    const q = await newParty('uzman');
+    const c = await newParty('sirket');
+    const d = await newParty('sirket');
+    await sql(`update public.organizations set hazard_class = 'az', employee_count = 5 where id = any($1)`, [
+      [c.party, d.party],
+    ]);
+    const withC = await engagement(c.party, p.party);
+    await engagement(d.party, p.party);
+    await engagement(c.party, q.party);
+    await readyDoc(p.party, c.party, 'ram_rapor', 'Risk değerlendirmesi');
+    await readyDoc(p.party, d.party, 'egitim_tutanak', 'Eğitim tutanağı');
+    await readyDoc(q.party, c.party, 'acil_durum', 'Acil durum planı');
+
+    await Db._setForTests(p.u.client);
+    const r = await repo.evaluateClient(withC, 'uzman');
+    // No label on the engagement: the class and the count come from C's row.
+    expect(r.findings.map((f) => [f.obligation.key, f.axes.signed])).toEqual([
+      ['ram', true],
+      ['egitim', false],
+      ['tatbikat', false],
+    ]);
+    expect({ score: r.score, documentCount: r.documentCount, coveredCount: r.coveredCount }).toEqual({
+      score: 33,
+      documentCount: 1,
+      coveredCount: 1,
+    });
+  });
+
+  it('a manual client: its sandbox documents count only with demo mode on', async () => {
+    const p = await newParty('uzman');
+    const [row] = await sql(
+      `insert into public.engagements (id, pro_uid, role, status, requested_by, client_name, is_manual, hazard_class)
+       values (app.gen_id('eng'), $1, 'uzman', 'active', 'pro', 'Demir Ltd', true, 'Az Tehlikeli') returning *`,
+      [p.party],
+    );
+    const manual = Engagement.fromJson(row);
+    const sandbox = { demoOwner: p.u.user.id, client: 'Demir Ltd' };
+    await readyDoc(p.party, null, 'ram_rapor', 'Risk değerlendirmesi', sandbox);
+    await readyDoc(p.party, null, 'egitim_tutanak', 'Eğitim', { ...sandbox, client: 'Başka Ltd' });
+    await Db._setForTests(p.u.client);
+    expect((await repo.evaluateClient(manual, 'uzman')).documentCount).toBe(1);
+    await DemoModeNotifier.set(false);
+    expect((await repo.evaluateClient(manual, 'uzman')).documentCount).toBe(0);
+  });
+
+  it('a failed documents read fails the call', async () => {
+    const p = await newParty('uzman');
+    const c = await newParty('sirket');
+    const withC = await engagement(c.party, p.party);
+    const { error } = await p.u.client.auth.signOut();
+    expect(error).toBeNull();
+    await Db._setForTests(p.u.client);
+    // Signed out, the client is anonymous: anon has no rights on documents.
+    await expect(repo.evaluateClient(withC, 'uzman')).rejects.toBeTruthy();
+  });
+});
