@@ -6,6 +6,7 @@ import { orvaContextProvider } from '../../auth/auth_providers.ts';
 import { HazardClass } from '../../domain/hazard_class.ts';
 import { Employee } from '../../models/employee.ts';
 import { Exam } from '../../models/exam.ts';
+import { KatipTask } from '../../models/katip_task.ts';
 import { isJsonObject, textForm, type JsonMap } from '../../models/values.ts';
 import { CompliancePlan } from '../../services/compliance_plan.ts';
 import { ComplianceGuidance } from '../../services/compliance_guidance.ts';
@@ -173,7 +174,10 @@ export class WorldModel {
       const docType = ComplianceGuidance.forKey(o.key)?.docType ?? null;
       if (docType != null) {
         domains.push(docStatus(o.key, o.title, o.legalRef, auditDocsForType(docs, docType)));
-      } else if (doneTasks.has(`ktp_${org}_${o.key}`)) {
+      } else if (
+        doneTasks.has(KatipTask.planId(org, o.key, false)) ||
+        doneTasks.has(KatipTask.planId(org, o.key, true))
+      ) {
         domains.push(DomainStatus.create(o.key, o.title, true, 'Tamamlandı', o.legalRef, null));
       } else {
         domains.push(DomainStatus.create(o.key, o.title, false, 'Bekliyor', o.legalRef, 'task.create'));
