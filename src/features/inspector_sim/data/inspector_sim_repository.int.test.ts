@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { newParty, sql } from '../../../../local-backend/testing/helpers.ts';
+import { newParty, sql, type TestParty } from '../../../../local-backend/testing/helpers.ts';
 import { Engagement } from '../../../core/models/engagement.ts';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
@@ -7,6 +7,12 @@ import { DocSchema, schemaFor } from '../../documents/data/doc_schema.ts';
 import { InspectorSimRepository } from './inspector_sim_repository.ts';
 
 const repo = new InspectorSimRepository();
+
+async function repoEntries(): Promise<Engagement[]> {
+  const { data, error } = await Db.c.from('engagements').select('*');
+  if (error) throw error;
+  return (data ?? []).map((r) => Engagement.fromJson(r));
+}
 
 afterEach(async () => {
   await DemoModeNotifier.set(true);
@@ -113,5 +119,43 @@ describe('InspectorSimRepository.evaluateClient', () => {
     await Db._setForTests(p.u.client);
     // Signed out, the client is anonymous: anon has no rights on documents.
     await expect(repo.evaluateClient(withC, 'uzman')).rejects.toBeTruthy();
+  });
+});
+
+describe('sandbox', () => {
+  const activeWithHazard = (pro: string) =>
+    sql<{ client_name: string | null }>(
+      `select client_name from public.engagements
+       where pro_uid = $1 and status = 'active' and hazard_class is not null order by client_name`,
+      [pro],
+    );
+  const step = (p: TestParty, role: string) =>
+    sql(`select app.seed_step_inspector_sim($1, $2, null, $3, $4)`, [p.u.user.id, p.usr, p.party, role]);
+
+  it('a seeded expert has a client to evaluate; the step adds one only when there is none', async () => {
+    const p = await newParty('uzman');
+    expect((await p.u.client.rpc('seed_sandbox')).error).toBeNull();
+    const seeded = await activeWithHazard(p.party);
+    expect(seeded.length).toBeGreaterThan(0);
+    await step(p, 'uzman');
+    expect(await activeWithHazard(p.party)).toEqual(seeded);
+
+    const fresh = await newParty('uzman');
+    await step(fresh, 'uzman');
+    await step(fresh, 'uzman');
+    expect(await activeWithHazard(fresh.party)).toEqual([{ client_name: 'Demo İnşaat Şantiyesi' }]);
+    await Db._setForTests(fresh.u.client);
+    const [client] = await repoEntries();
+    expect((await repo.evaluateClient(client, 'uzman')).findings.map((f) => f.obligation.key)).toEqual([
+      'ram',
+      'egitim',
+      'tatbikat',
+      'olcum_gurultu',
+      'olcum_toz',
+    ]);
+
+    const physician = await newParty('hekim');
+    await step(physician, 'hekim');
+    expect(await activeWithHazard(physician.party)).toEqual([]);
   });
 });
