@@ -1,38 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { expectAccessible } from './page_checks.ts';
-import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+import { expect, test } from '@playwright/test';
+import { expectAccessible, saveScreen } from './page_checks.ts';
+import { newAccount, openWithSession, serveTestBackend, serviceClient } from './signed_in.ts';
 
 // The employee register of a workplace and the physician's examination tracker against the run's own local
 // backend, with demo mode off so that only the test's rows show.
-
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
-const SHOTS = 'test-results/screens';
-
-interface Account {
-  readonly session: Session;
-  readonly client: SupabaseClient;
-  readonly app: Record<string, string>;
-}
-
-async function account(role: Role, name?: string): Promise<Account> {
-  const session = await newSession(role, name);
-  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-  });
-  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
-    app: Record<string, string>;
-  };
-  return { session, client, app: payload.app };
-}
-
-const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
-
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 const dateTr = (d: Date) => `${p2(d.getDate())}.${p2(d.getMonth() + 1)}.${d.getFullYear()}`;
@@ -42,7 +13,7 @@ test.beforeEach(async ({ context, page }) => {
 });
 
 test('a workplace adds, edits and deletes an employee and reconciles its declared count', async ({ page }) => {
-  const w = await account('sirket');
+  const w = await newAccount('sirket');
   await w.client.from('organizations').update({ employee_count: 3 }).eq('id', w.app.org_id);
   await openWithSession(page, w.session, '/employees', { demoOff: true });
 
@@ -70,7 +41,7 @@ test('a workplace adds, edits and deletes an employee and reconciles its declare
   // The declared 3 against 1 registered
   const banner = page.getByRole('region', { name: 'Beyan farkı' });
   await expect(banner).toContainText('Beyan 3 · kayıtlı 1 çalışan');
-  await shot(page, 'employees_list');
+  await saveScreen(page, 'employees_list');
   await expectAccessible(page);
   await banner.getByRole('button', { name: 'Beyanı 1 çalışana eşitle' }).click();
   await expect(page.getByText('Beyan 1 çalışana güncellendi.')).toBeVisible();
@@ -100,10 +71,10 @@ test('a workplace adds, edits and deletes an employee and reconciles its declare
 });
 
 test('a physician records an examination and sees it valid by the workplace’s hazard class', async ({ page }) => {
-  const w = await account('sirket');
-  const doctor = await account('hekim');
+  const w = await newAccount('sirket');
+  const doctor = await newAccount('hekim');
   await w.client.from('organizations').update({ hazard_class: 'cok_tehlikeli' }).eq('id', w.app.org_id);
-  const { error: engError } = await service()
+  const { error: engError } = await serviceClient()
     .from('engagements')
     .insert({
       id: `eng_E2E${Date.now()}`,
@@ -146,7 +117,7 @@ test('a physician records an examination and sees it valid by the workplace’s 
   const today = new Date();
   await expect(dialog).toContainText(`Muayene tarihi: ${dateTr(today)}`);
   await expectAccessible(page);
-  await shot(page, 'health_record');
+  await saveScreen(page, 'health_record');
   await dialog.getByRole('button', { name: 'Kaydet' }).click();
 
   await expect(page.getByText('Muayene kaydedildi. Kanıt için muayene formunu üret.')).toBeVisible();
@@ -154,7 +125,7 @@ test('a physician records an examination and sees it valid by the workplace’s 
   const end = new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
   if (end.getDate() !== today.getDate()) end.setDate(0);
   await expect(rows.nth(0)).toContainText(`Geçerli · ${dateTr(end)} · Uygun`);
-  await shot(page, 'health_list');
+  await saveScreen(page, 'health_list');
 
   // The workplace sees the physician's examination.
   const { data } = await w.client.from('exams').select('valid_until');
@@ -182,7 +153,7 @@ test('a physician records an examination and sees it valid by the workplace’s 
 });
 
 test('a workplace on the health screen sees only the physicians’ notice', async ({ page }) => {
-  const w = await account('sirket');
+  const w = await newAccount('sirket');
   await openWithSession(page, w.session, '/health', { demoOff: true });
   await expect(page.getByText('Bu bölüm hekimler için.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Muayene' })).toHaveCount(0);

@@ -1,44 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { expectAccessible } from './page_checks.ts';
-import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+import { expect, test } from '@playwright/test';
+import { expectAccessible, saveScreen } from './page_checks.ts';
+import { newAccount, openWithSession, serveTestBackend, serviceClient } from './signed_in.ts';
 
 // Inspection readiness against the run's own local backend, with demo mode off so that only the test's rows show.
-
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
-const SHOTS = 'test-results/screens';
-
-interface Account {
-  readonly session: Session;
-  readonly client: SupabaseClient;
-  readonly app: Record<string, string>;
-}
-
-async function account(role: Role): Promise<Account> {
-  const session = await newSession(role);
-  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-  });
-  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
-    app: Record<string, string>;
-  };
-  return { session, client, app: payload.app };
-}
-
-const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
-
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 test.beforeEach(async ({ context, page }) => {
   await serveTestBackend(context, page);
 });
 
 test('a workplace sees its score and domains, gaps first, and closes the committee', async ({ page }) => {
-  const w = await account('sirket');
+  const w = await newAccount('sirket');
   const { error } = await w.client
     .from('organizations')
     .update({ name: 'Kaya Metal', hazard_class: 'tehlikeli', employee_count: 60, over6_months: true })
@@ -50,7 +21,7 @@ test('a workplace sees its score and domains, gaps first, and closes the committ
   await expect(main.getByText('Kaya Metal')).toBeVisible();
   await expect(main.getByText('6 eksik — müfettiş sorar.')).toBeVisible();
   await expect(main.getByText('Müfettişin kontrol edeceği')).toBeVisible();
-  await shot(page, 'inspector_sim_workplace');
+  await saveScreen(page, 'inspector_sim_workplace');
   await expectAccessible(page);
 
   const kurul = main.getByRole('button', { name: /İSG Kurulu kurulumu/ });
@@ -72,8 +43,8 @@ test('a workplace sees its score and domains, gaps first, and closes the committ
 });
 
 test('an expert evaluates a client, opens a missing row and produces the document', async ({ page }) => {
-  const u = await account('uzman');
-  const { error } = await service()
+  const u = await newAccount('uzman');
+  const { error } = await serviceClient()
     .from('engagements')
     .insert({
       id: `eng_E2EINS${Date.now()}`,
@@ -102,7 +73,7 @@ test('an expert evaluates a client, opens a missing row and produces the documen
   await expect(report).toContainText('0 belge · 0 denetime hazır · 0/3 yükümlülük karşılanıyor');
   await expect(report).toContainText('Müfettişin soracağı — henüz hazır değil');
   await expect(page.getByRole('dialog')).toHaveCount(1);
-  await shot(page, 'inspector_sim_report');
+  await saveScreen(page, 'inspector_sim_report');
   await expectAccessible(page, '[role="dialog"]');
 
   await report.getByRole('button', { name: /Risk değerlendirmesi \(RAM\)/ }).click();

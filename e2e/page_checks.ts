@@ -12,3 +12,9 @@ export async function expectAccessible(page: Page, within?: string): Promise<voi
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
+
+/** Saves the page as it stands, once its fonts are in, under test-results/screens. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}

@@ -1,12 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 // Signing a fresh user in for a browser test: a session of the run's own local backend (started by
 // playwright.config.ts) is put into the app's store before it starts.
 
 export const BACKEND = process.env.E2E_BACKEND_URL!;
 export const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY!;
+
+/** A client with the run's secret key: rows a user may not write, such as engagements. */
+export function serviceClient(): SupabaseClient {
+  return createClient(BACKEND, process.env.E2E_SECRET_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
 
 // The client library's storage key, kept by the app through its key-value store (localStorage on the web).
 export const SESSION_KEY = `CapacitorStorage.sb-${new URL(BACKEND).hostname.split('.')[0]}-auth-token`;
@@ -27,6 +34,25 @@ export async function newSession(role: Role, name = 'Deneme Kullanıcı'): Promi
   const signIn = await client.auth.signInWithPassword({ email, password });
   if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
   return signIn.data.session;
+}
+
+/** A fresh user of the role: its session, a client that acts as it, and the ids its token carries. */
+export interface Account {
+  readonly session: Session;
+  readonly client: SupabaseClient;
+  readonly app: Record<string, string>;
+}
+
+export async function newAccount(role: Role, name?: string): Promise<Account> {
+  const session = await newSession(role, name);
+  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+  });
+  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
+    app: Record<string, string>;
+  };
+  return { session, client, app: payload.app };
 }
 
 /** Opens the app at the path, signed in as a fresh user of the role. */

@@ -3,7 +3,7 @@ import { newParty, sql, type TestParty } from '../../../../local-backend/testing
 import { addDaysLocal, localDateIso } from '../../utils/format.ts';
 import { DemoModeNotifier } from '../../services/demo_mode.ts';
 import { Db } from '../../services/supabase_client.ts';
-import { DocSchema, schemaFor } from '../../../features/documents/data/doc_schema.ts';
+import { filledFields, signAsSuperuser } from '../../../features/documents/data/testing/doc_fixtures.ts';
 import { OrvaContext } from '../orva_types.ts';
 import { DomainStatus, TenantSnapshot, WorldModel } from './world_model.ts';
 
@@ -40,22 +40,12 @@ async function incident(org: string, demoOwner: string | null = null): Promise<v
 
 /** A final document whose required fields are all filled, approved with a valid signature record. */
 async function finalDoc(org: string, type: string, content: Record<string, unknown>): Promise<void> {
-  const schema = schemaFor(type);
-  const fields: Record<string, unknown> = {};
-  for (const f of schema ? DocSchema.fieldsFor(schema, 'essential').filter((x) => x.required) : []) {
-    fields[f.key] = f.type === 'table' ? [{ a: 'x' }] : 'dolu';
-  }
   const [{ id }] = await sql<{ id: string }>(
     `insert into public.documents (id, owner_uid, counterpart_uid, type, content, state)
      values (app.gen_id('doc'), $1, null, $2, $3::jsonb, 'final') returning id`,
-    [org, type, JSON.stringify({ ...content, fields })],
+    [org, type, JSON.stringify({ ...content, fields: filledFields(type) })],
   );
-  await sql(
-    `update public.documents set content = content || jsonb_build_object('signature', s.sig || jsonb_build_object(
-       'hash', app.doc_signature_hash(content || jsonb_build_object('signature', s.sig), owner_uid)))
-     from (select '{"belgeNo": "B-1", "signer": "Uzman", "at": "2026-01-01"}'::jsonb as sig) s where id = $1`,
-    [id],
-  );
+  await signAsSuperuser(id);
 }
 
 describe('WorldModel.compute', () => {

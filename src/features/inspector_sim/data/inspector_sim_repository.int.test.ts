@@ -3,7 +3,7 @@ import { newParty, sql, type TestParty } from '../../../../local-backend/testing
 import { Engagement } from '../../../core/models/engagement.ts';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
-import { DocSchema, schemaFor } from '../../documents/data/doc_schema.ts';
+import { filledFields, signAsSuperuser } from '../../documents/data/testing/doc_fixtures.ts';
 import { InspectorSimRepository } from './inspector_sim_repository.ts';
 
 const repo = new InspectorSimRepository();
@@ -36,11 +36,7 @@ async function readyDoc(
   title: string,
   sandbox: { demoOwner: string; client: string } | null = null,
 ) {
-  const schema = schemaFor(type);
-  const fields: Record<string, unknown> = {};
-  for (const f of schema ? DocSchema.fieldsFor(schema, 'essential').filter((x) => x.required) : []) {
-    fields[f.key] = f.type === 'table' ? [{ a: 'x' }] : 'dolu';
-  }
+  const fields = filledFields(type);
   const [{ id }] = await sql<{ id: string }>(
     `insert into public.documents (id, owner_uid, counterpart_uid, type, content, state, is_demo, demo_owner)
      values (app.gen_id('doc'), $1, $2, $3, $4::jsonb, 'final', $5, $6) returning id`,
@@ -53,13 +49,7 @@ async function readyDoc(
       sandbox?.demoOwner ?? null,
     ],
   );
-  // The approval record carries the hash of the content it approves.
-  await sql(
-    `update public.documents set content = content || jsonb_build_object('signature', s.sig || jsonb_build_object(
-       'hash', app.doc_signature_hash(content || jsonb_build_object('signature', s.sig), owner_uid)))
-     from (select '{"belgeNo": "B-1", "signer": "Uzman", "at": "2026-01-01"}'::jsonb as sig) s where id = $1`,
-    [id],
-  );
+  await signAsSuperuser(id);
 }
 
 describe('InspectorSimRepository.evaluateClient', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Engagement } from '../../../core/models/engagement.ts';
 import { addDaysLocal, localDateIso } from '../../../core/utils/format.ts';
-import { DocSchema, schemaFor } from '../../documents/data/doc_schema.ts';
+import { filledFields } from '../../documents/data/testing/doc_fixtures.ts';
 import { _keyword, ClientSimResult, ObligationFinding, scoreClient } from './inspector_sim_repository.ts';
 
 const ORG = 'org_01JNV7K3M6A1B2C3D4E5F6G7H8';
@@ -34,13 +34,7 @@ function doc(
     validUntil?: string;
   } = {},
 ): Record<string, unknown> {
-  const schema = schemaFor(type);
-  const fields: Record<string, unknown> = {};
-  if (!opts.empty) {
-    for (const f of schema ? DocSchema.fieldsFor(schema, 'essential').filter((x) => x.required) : []) {
-      fields[f.key] = f.type === 'table' ? [{ a: 'x' }] : 'dolu';
-    }
-  }
+  const fields = opts.empty ? {} : filledFields(type);
   const content: Record<string, unknown> = { title, fields: { ...fields, ...opts.fields } };
   if (!opts.empty) content.body = BODY;
   if (opts.client !== undefined) content.client = opts.client;

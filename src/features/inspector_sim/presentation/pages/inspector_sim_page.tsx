@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore, type createStore, type WritableAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useRef, useState } from 'react';
 import { worldModelProvider, type DomainStatus } from '../../../../core/ai/awareness/world_model.ts';
@@ -17,6 +17,7 @@ import { Engagement } from '../../../../core/models/engagement.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
+import { lineClamp } from '../../../../core/theme/line_clamp.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
@@ -32,15 +33,12 @@ import { inspectorSimRepoProvider } from '../../data/inspector_sim_repository.ts
 import { ClientSimReport } from '../widgets/client_sim_report.tsx';
 import { myOrgNameProvider, showFindingDetail } from '../widgets/finding_detail.tsx';
 
+type Store = ReturnType<typeof createStore>;
+
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
+const twoLines = lineClamp(2);
 
 const tileSx = {
   display: 'flex',
@@ -54,6 +52,16 @@ const tileSx = {
   backgroundColor: AppColors.surface,
   border: `1px solid ${AppColors.hairline}`,
 } as const;
+
+/** Fetches the list again; the spinner of the pull stays until it is in. A failure shows in the list. */
+async function refetch(store: Store, source: WritableAtom<Promise<unknown>, [], void>): Promise<void> {
+  store.set(source);
+  try {
+    await store.get(source);
+  } catch {
+    // shown by the list
+  }
+}
 
 /** The gaps first, each group in the snapshot's order. */
 export function _gapsFirst(domains: readonly DomainStatus[]): DomainStatus[] {
@@ -108,14 +116,7 @@ function CompanySim() {
   const snapshot = useKeptLoadable(worldModelProvider);
   const orgName = useAtomValue(loadable(myOrgNameProvider));
   const name = orgName.state === 'hasData' ? orgName.data : 'İşyerin';
-  const refresh = async () => {
-    store.set(worldModelProvider);
-    try {
-      await store.get(worldModelProvider);
-    } catch {
-      // shown by the list
-    }
-  };
+  const refresh = () => refetch(store, worldModelProvider);
   if (snapshot.state === 'loading') return <LoadingState />;
   if (snapshot.state === 'hasError') {
     return <ErrorState message={LOAD_FAILED} onRetry={() => store.set(worldModelProvider)} />;
@@ -207,14 +208,7 @@ function ClientTile({ engagement }: { readonly engagement: Engagement }) {
 function ProClientSim() {
   const store = useStore();
   const list = useKeptLoadable(crmEntriesProvider);
-  const refresh = async () => {
-    store.set(crmEntriesProvider);
-    try {
-      await store.get(crmEntriesProvider);
-    } catch {
-      // shown by the list
-    }
-  };
+  const refresh = () => refetch(store, crmEntriesProvider);
   if (list.state === 'loading') return <LoadingState />;
   if (list.state === 'hasError') {
     return <ErrorState message={LOAD_FAILED} onRetry={() => store.set(crmEntriesProvider)} />;

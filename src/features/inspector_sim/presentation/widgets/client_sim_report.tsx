@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useAppNav, type AppNav } from '../../../../core/router/app_nav.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
+import { lineClamp } from '../../../../core/theme/line_clamp.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { useAppPopupClose } from '../../../../core/widgets/app_popup.tsx';
 import { ScoreKind } from '../../../../core/widgets/score_card.tsx';
@@ -25,12 +26,7 @@ export type ClientSimReportProps = {
 /** Large enough that the warning amber reads as large text. */
 const SCORE_SIZE = 32;
 
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
+const twoLines = lineClamp(2);
 
 /** The simulator's report on one client; the body of a popup. */
 export function ClientSimReport({ result, clientName, counterpartUid }: ClientSimReportProps) {
