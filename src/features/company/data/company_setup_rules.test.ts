@@ -204,7 +204,9 @@ describe('the save', () => {
   });
 
   it('texts', () => {
-    expect(savedText(3)).toBe("Şirketin kuruldu — 3 yükümlülük Görevler'e eklendi, uyum durumu Orva ana sayfanda güncellendi.");
+    expect(savedText(3)).toBe(
+      "Şirketin kuruldu — 3 yükümlülük Görevler'e eklendi, uyum durumu Orva ana sayfanda güncellendi.",
+    );
     expect(savedText(0)).toBe('Şirketin kuruldu — uyum durumu Orva ana sayfanda güncellendi.');
     expect(finderLabel(HazardClass.cokTehlikeli)).toBe('Gereken A sınıfı uzman / işyeri hekimini bul');
     expect(finderLabel(HazardClass.az)).toBe('Gereken uzman / işyeri hekimini bul');

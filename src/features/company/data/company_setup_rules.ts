@@ -4,13 +4,7 @@
 import { HazardClass } from '../../../core/domain/hazard_class.ts';
 import { Mkt } from '../../../core/domain/mkt.ts';
 import { CompliancePlan, type ComplianceObligation } from '../../../core/services/compliance_plan.ts';
-import {
-  IsgInput,
-  RiskFactor,
-  SensitiveGroup,
-  WorkSchedule,
-  WorkplaceType,
-} from '../../../core/services/isg_needs.ts';
+import { IsgInput, RiskFactor, SensitiveGroup, WorkSchedule, WorkplaceType } from '../../../core/services/isg_needs.ts';
 import { plainLower } from '../../../core/utils/tr_text.ts';
 
 export const STEP_COUNT = 9;

@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { worldModelProvider } from '../../../../core/ai/awareness/world_model.ts';
 import type { HazardClass } from '../../../../core/domain/hazard_class.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
@@ -40,6 +41,7 @@ import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { flowFilterProvider } from '../../../flow/data/flow_repository.ts';
 import { MatchFilter } from '../../../flow/data/match_engine.ts';
 import { tasksProvider, tasksRepoProvider } from '../../../tasks/data/tasks_repository.ts';
+import { AuthService } from '../../../../core/services/auth_service.ts';
 import { companyRepoProvider } from '../../data/company_repository.ts';
 import {
   _cities,
@@ -70,6 +72,29 @@ function hazardColors(h: HazardClass): { icon: string; text: string } {
   if (h.name === 'cokTehlikeli') return { icon: AppColors.errorRed, text: AppColors.errorRed };
   if (h.name === 'tehlikeli') return { icon: AppColors.amber, text: AppColors.amberText };
   return { icon: AppColors.secondaryTeal, text: AppColors.teal };
+}
+
+interface Draft {
+  readonly org: unknown;
+  readonly answers: SetupAnswers;
+  readonly step: number;
+  readonly showAnalysis: boolean;
+}
+
+// A page pushed over the setup (the legal basis, the marketplace) unmounts it; coming back to the same history
+// entry finds the answers where they were. Bound to the workplace that gave them; a few entries at most.
+const drafts = new Map<string, Draft>();
+const MAX_DRAFTS = 8;
+
+function keepDraft(key: string, draft: Draft) {
+  drafts.delete(key);
+  drafts.set(key, draft);
+  while (drafts.size > MAX_DRAFTS) drafts.delete(drafts.keys().next().value!);
+}
+
+function draftFor(key: string): Draft | null {
+  const d = drafts.get(key);
+  return d && d.org === AuthService.appClaims().org_id ? d : null;
 }
 
 function toggled<T>(list: readonly T[], item: T): T[] {
@@ -124,13 +149,7 @@ function SetsChips<T extends string>({
 }
 
 /** The popup's body: where to get a paper, the upload button and the pasted text. */
-function _PasteBody({
-  onUpload,
-  onFill,
-}: {
-  readonly onUpload: () => void;
-  readonly onFill: (text: string) => void;
-}) {
+function PasteBody({ onUpload, onFill }: { readonly onUpload: () => void; readonly onFill: (text: string) => void }) {
   const [text, setText] = useState('');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -175,7 +194,7 @@ export function CompanySetupPage() {
 }
 
 /** Everything the setup holds: the answers, the step, the analysis view and the save. */
-function _CompanySetupPageState() {
+function CompanySetupPageState() {
   const ctx = useScreenContext();
   const nav = useAppNav();
   const repo = useAtomValue(companyRepoProvider);
@@ -184,11 +203,20 @@ function _CompanySetupPageState() {
   const refreshTasks = useSetAtom(tasksProvider);
   const setFilter = useSetAtom(flowFilterProvider);
   const fileInput = useRef<HTMLInputElement>(null);
+  const entry = useLocation().key;
+  const [restored] = useState(() => draftFor(entry));
 
-  const [answers, setAnswers] = useState<SetupAnswers>(START_ANSWERS);
-  const [_step, setStep] = useState(0);
-  const [_showAnalysis, setShowAnalysis] = useState(false);
+  const [answers, setAnswers] = useState<SetupAnswers>(restored?.answers ?? START_ANSWERS);
+  const [_step, setStep] = useState(restored?.step ?? 0);
+  const [_showAnalysis, setShowAnalysis] = useState(restored?.showAnalysis ?? false);
   const [_saving, setSaving] = useState(false);
+  const saved = useRef(false);
+
+  useEffect(() => {
+    if (!saved.current) {
+      keepDraft(entry, { org: AuthService.appClaims().org_id, answers, step: _step, showAnalysis: _showAnalysis });
+    }
+  }, [entry, answers, _step, _showAnalysis]);
 
   const set = (patch: Partial<SetupAnswers>) => setAnswers((a) => ({ ...a, ...patch }));
   const hazard = _hazard(answers);
@@ -197,6 +225,7 @@ function _CompanySetupPageState() {
 
   // _preload: the stored row fills the answers when it arrives; a failed read leaves the defaults.
   useEffect(() => {
+    if (restored) return;
     let open = true;
     repo.ownRow().then(
       (row) => {
@@ -207,7 +236,7 @@ function _CompanySetupPageState() {
     return () => {
       open = false;
     };
-  }, [repo]);
+  }, [repo, restored]);
 
   const blurFocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
@@ -260,7 +289,7 @@ function _CompanySetupPageState() {
       eyebrow: 'İSG KURULUM',
       dismissible: false,
       content: (close) => (
-        <_PasteBody
+        <PasteBody
           onUpload={() => {
             close();
             _pickFile();
@@ -280,6 +309,8 @@ function _CompanySetupPageState() {
     setSaving(true);
     try {
       const created = await repo.saveSetup(answers, tasksRepo);
+      saved.current = true;
+      drafts.delete(entry);
       refreshWorld();
       refreshTasks();
       if (ctx.mounted) {
@@ -352,7 +383,12 @@ function _CompanySetupPageState() {
         return _q(
           'İşyerinin adı nedir?',
           'İsteğe bağlı — sözleşme ve belgelerde görünür.',
-          <TextField fullWidth label="İşyeri adı" value={answers.name} onChange={(e) => set({ name: e.target.value })} />,
+          <TextField
+            fullWidth
+            label="İşyeri adı"
+            value={answers.name}
+            onChange={(e) => set({ name: e.target.value })}
+          />,
         );
       case 1:
         return _q(
@@ -605,3 +641,6 @@ function _CompanySetupPageState() {
     </Box>
   );
 }
+
+/** The page's state view. */
+const _CompanySetupPageState = CompanySetupPageState;

@@ -44,7 +44,13 @@ function _row(label: string, value: string) {
   return (
     <Box
       key={label}
-      sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 1, borderBottom: `1px solid ${AppColors.hairline}` }}
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        gap: 2,
+        py: 1,
+        borderBottom: `1px solid ${AppColors.hairline}`,
+      }}
     >
       <Typography sx={{ ...AppType.body, color: AppColors.muted }}>{label}</Typography>
       <Typography sx={{ ...AppType.body, fontWeight: 600, textAlign: 'right' }}>{value}</Typography>
@@ -56,7 +62,7 @@ export function SetupWizardPage() {
   return <_SetupWizardPageState />;
 }
 
-function _SetupWizardPageState() {
+function SetupWizardPageState() {
   const ctx = useScreenContext();
   const repo = useAtomValue(companyRepoProvider);
   const [_hazardClass, setHazardClass] = useState<HazardClass>(HazardClass.tehlikeli);
@@ -146,3 +152,6 @@ function _SetupWizardPageState() {
     </Box>
   );
 }
+
+/** The page's state view. */
+const _SetupWizardPageState = SetupWizardPageState;

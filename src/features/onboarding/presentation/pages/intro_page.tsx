@@ -108,7 +108,7 @@ function reducedMotionQuery(): MediaQueryList | null {
 }
 
 /** The animation: one frame loop that redraws only the square; with reduced motion asked for, the still frame. */
-function _ChaosToOrder() {
+function ChaosToOrder() {
   const host = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [reduceMotion, setReduceMotion] = useState(() => reducedMotionQuery()?.matches ?? false);
@@ -322,3 +322,6 @@ const CHIPS: Readonly<Record<_Kind, ReactNode>> = {
   hekim: <_RoleChip icon={<MedicalServicesRounded sx={{ fontSize: 17 }} />} />,
   doc: <_DocChip />,
 };
+
+/** The animation square. */
+const _ChaosToOrder = ChaosToOrder;
