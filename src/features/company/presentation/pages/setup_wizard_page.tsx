@@ -116,7 +116,19 @@ function SetupWizardPageState() {
           }}
         >
           {SEGMENTS.map(([h, label]) => (
-            <ToggleButton key={h.name} value={h.name}>
+            <ToggleButton
+              key={h.name}
+              value={h.name}
+              sx={{
+                color: AppColors.muted,
+                textTransform: 'none',
+                fontWeight: 600,
+                '&.Mui-selected, &.Mui-selected:hover': {
+                  color: AppColors.deepTeal,
+                  backgroundColor: AppColors.tealTint,
+                },
+              }}
+            >
               {label}
             </ToggleButton>
           ))}
