@@ -239,7 +239,8 @@ const ANALYSIS: Readonly<Record<HazardClassName, AnalysisNumbers>> = Object.free
   },
 });
 
-const SECTION_ORDER: readonly IsgSection[] = Object.freeze([
+/** The areas in the order the analysis gives them. */
+export const SECTION_ORDER: readonly IsgSection[] = Object.freeze([
   'Personel',
   'Organizasyon',
   'Risk & Doküman',

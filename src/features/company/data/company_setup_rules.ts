@@ -4,7 +4,14 @@
 import { HazardClass } from '../../../core/domain/hazard_class.ts';
 import { Mkt } from '../../../core/domain/mkt.ts';
 import { CompliancePlan, type ComplianceObligation } from '../../../core/services/compliance_plan.ts';
-import { IsgInput, RiskFactor, SensitiveGroup, WorkSchedule, WorkplaceType } from '../../../core/services/isg_needs.ts';
+import {
+  IsgInput,
+  RiskFactor,
+  SECTION_ORDER,
+  SensitiveGroup,
+  WorkSchedule,
+  WorkplaceType,
+} from '../../../core/services/isg_needs.ts';
 import { plainLower } from '../../../core/utils/tr_text.ts';
 
 export const STEP_COUNT = 9;
@@ -220,14 +227,4 @@ export function finderLabel(hazardClass: HazardClass): string {
 }
 
 /** The area titles in the order the analysis shows them; other titles are not shown. */
-export const AREA_ORDER: readonly string[] = Object.freeze([
-  'Personel',
-  'Organizasyon',
-  'Risk & Doküman',
-  'Ortam Ölçümü',
-  'Sağlık Gözetimi',
-  'Eğitim',
-  'Acil Durum',
-  'Hassas Gruplar',
-  'KKD',
-]);
+export const AREA_ORDER: readonly string[] = SECTION_ORDER;

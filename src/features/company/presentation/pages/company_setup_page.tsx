@@ -101,40 +101,17 @@ function toggled<T>(list: readonly T[], item: T): T[] {
   return list.includes(item) ? list.filter((x) => x !== item) : [...list, item];
 }
 
-/** One choice among members shown by label, as chips of which the current one is marked. */
-function ChoiceChips<T extends string>({
-  values,
-  label,
-  current,
-  onPick,
-}: {
-  readonly values: readonly T[];
-  readonly label: (v: T) => string;
-  readonly current: T;
-  readonly onPick: (v: T) => void;
-}) {
-  return (
-    <MultiSelectChips
-      options={values.map(label)}
-      selected={[label(current)]}
-      onToggle={(l) => {
-        const v = values.find((x) => label(x) === l);
-        if (v !== undefined) onPick(v);
-      }}
-    />
-  );
-}
-
-function SetsChips<T extends string>({
+/** Members shown by label as chips, the chosen ones marked; a tap hands over the member. */
+function MemberChips<T extends string>({
   values,
   label,
   chosen,
-  onToggle,
+  onTap,
 }: {
   readonly values: readonly T[];
   readonly label: (v: T) => string;
   readonly chosen: readonly T[];
-  readonly onToggle: (v: T) => void;
+  readonly onTap: (v: T) => void;
 }) {
   return (
     <MultiSelectChips
@@ -142,7 +119,7 @@ function SetsChips<T extends string>({
       selected={chosen.map(label)}
       onToggle={(l) => {
         const v = values.find((x) => label(x) === l);
-        if (v !== undefined) onToggle(v);
+        if (v !== undefined) onTap(v);
       }}
     />
   );
@@ -421,55 +398,55 @@ function CompanySetupPageState() {
         return _q(
           'İşyeri türü nedir?',
           'Yapı / şantiye ek yükümlülük getirir.',
-          <ChoiceChips
+          <MemberChips
             values={WorkplaceType.values}
             label={WorkplaceType.label}
-            current={answers.workplaceType}
-            onPick={(workplaceType) => set({ workplaceType })}
+            chosen={[answers.workplaceType]}
+            onTap={(workplaceType) => set({ workplaceType })}
           />,
         );
       case 5:
         return _q(
           'Çalışma düzeni nedir?',
           'Gece / vardiya ek sağlık gözetimi getirir.',
-          <ChoiceChips
+          <MemberChips
             values={WorkSchedule.values}
             label={WorkSchedule.label}
-            current={answers.schedule}
-            onPick={(schedule) => set({ schedule })}
+            chosen={[answers.schedule]}
+            onTap={(schedule) => set({ schedule })}
           />,
         );
       case 6:
         return _q(
           '6 aydan uzun süredir faaliyette misiniz?',
           'İSG kurulu yükümlülüğünü etkiler.',
-          <ChoiceChips
+          <MemberChips
             values={['evet', 'hayir'] as const}
             label={(v) => (v === 'evet' ? 'Evet' : 'Hayır')}
-            current={answers.over6Months ? 'evet' : 'hayir'}
-            onPick={(v) => set({ over6Months: v === 'evet' })}
+            chosen={[answers.over6Months ? 'evet' : 'hayir']}
+            onTap={(v) => set({ over6Months: v === 'evet' })}
           />,
         );
       case 7:
         return _q(
           'Hangi risk etmenleri var?',
           'Birden çok seçebilirsin — ölçüm ve KKD bunlara göre çıkar.',
-          <SetsChips
+          <MemberChips
             values={RiskFactor.values}
             label={RiskFactor.label}
             chosen={answers.risks}
-            onToggle={(r) => setAnswers((a) => ({ ...a, risks: toggled(a.risks, r) }))}
+            onTap={(r) => setAnswers((a) => ({ ...a, risks: toggled(a.risks, r) }))}
           />,
         );
       default:
         return _q(
           'Hassas çalışan grubu var mı?',
           'Gebe / genç / engelli için özel koruma yükümlülüğü.',
-          <SetsChips
+          <MemberChips
             values={SensitiveGroup.values}
             label={SensitiveGroup.label}
             chosen={answers.sensitive}
-            onToggle={(g) => setAnswers((a) => ({ ...a, sensitive: toggled(a.sensitive, g) }))}
+            onTap={(g) => setAnswers((a) => ({ ...a, sensitive: toggled(a.sensitive, g) }))}
           />,
         );
     }
