@@ -73,6 +73,15 @@ test('a new workplace sets up from pasted text and a PDF, reads its needs and sa
     buffer: await samplePdf(['Isyeri Faaliyet Belgesi', 'Kocaeli, Metal sektoru', 'Toplam 120 personel; toz ve tank']),
   });
   await expect(snack(page, 'Dolduruldu · Metal · 120 çalışan · 2 risk. Kontrol et.')).toBeVisible();
+
+  // A damaged PDF says so, and changes nothing.
+  await page.getByRole('button', { name: 'Belgeden doldur' }).click();
+  const second = page.waitForEvent('filechooser');
+  await popup(page).getByRole('button', { name: 'Dosya yükle (PDF / metin)' }).click();
+  await (
+    await second
+  ).setFiles({ name: 'bozuk.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 bozuk') });
+  await expect(snack(page, 'Dosya işlenemedi: PDF açılamadı (bozuk ya da parolalı olabilir).')).toBeVisible();
   await expect(page.getByLabel('Çalışan sayısı')).toHaveValue('120');
 
   for (let step = 3; step <= 8; step++) await next(page).click();

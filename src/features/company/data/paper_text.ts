@@ -63,7 +63,10 @@ export async function paperText(file: Pick<File, 'name' | 'size' | 'arrayBuffer'
   if (bytes.length === 0) throw new PaperEmptyError();
   switch (extensionOf(file.name)) {
     case 'pdf':
-      return pdfText(bytes);
+      // The reader's own messages are English and technical: the user learns what to do instead.
+      return pdfText(bytes).catch(() => {
+        throw new Error('PDF açılamadı (bozuk ya da parolalı olabilir).');
+      });
     case 'txt':
       return decodeText(bytes);
     default:
