@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import { decodeJwt } from 'jose';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { expectAccessible } from './page_checks.ts';
-import { BACKEND, newSession, openWithSession, serveTestBackend } from './signed_in.ts';
+import { expectAccessible, saveScreen } from './page_checks.ts';
+import { newAccount, openWithSession, serveTestBackend, serviceClient } from './signed_in.ts';
 
 // The company setup against the run's own local backend: the step checks, filling from pasted text and from a
 // PDF, the needs analysis with its legal links, the save; the quick calculator; the intro at rest.
-
-const SHOTS = 'test-results/screens';
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
-const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
 
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 const popup = (page: Page) => page.locator('[data-app-popup]');
@@ -25,9 +19,9 @@ async function samplePdf(lines: string[]): Promise<Buffer> {
 }
 
 async function openSetup(page: Page, path: string) {
-  const session = await newSession('sirket', 'Kurulum Deneme');
-  await openWithSession(page, session, path, { demoOff: true });
-  return (decodeJwt(session.access_token).app as { org_id: string }).org_id;
+  const me = await newAccount('sirket', 'Kurulum Deneme');
+  await openWithSession(page, me.session, path, { demoOff: true });
+  return me.app.org_id;
 }
 
 test.beforeEach(async ({ context, page }) => {
@@ -93,8 +87,7 @@ test('a new workplace sets up from pasted text and a PDF, reads its needs and sa
   await expect(page.getByRole('heading', { name: 'Organizasyon' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Ortam Ölçümü' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Gereken A sınıfı uzman / işyeri hekimini bul' })).toBeVisible();
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/company_setup_analysis.png`, fullPage: true });
+  await saveScreen(page, 'company_setup_analysis');
   await expectAccessible(page);
 
   // The legal basis opens the reference; back, the analysis is as it was.
@@ -107,7 +100,7 @@ test('a new workplace sets up from pasted text and a PDF, reads its needs and sa
   await page.getByRole('button', { name: 'Şirketi kur ve kaydet' }).click();
   await expect(snack(page, "yükümlülük Görevler'e eklendi, uyum durumu Orva ana sayfanda güncellendi.")).toBeVisible();
   await expect(page).toHaveURL(/\/orva$/);
-  const { data } = await service()
+  const { data } = await serviceClient()
     .from('organizations')
     .select('name, hazard_class, employee_count, city, risk_factors')
     .eq('id', org)
@@ -133,7 +126,11 @@ test('the quick calculator computes the start values and saves them', async ({ p
   await page.getByRole('button', { name: 'Çok' }).click();
   await page.getByRole('button', { name: 'Kurulumu kaydet' }).click();
   await expect(snack(page, 'Kurulum kaydedildi.')).toBeVisible();
-  const { data } = await service().from('organizations').select('hazard_class, employee_count').eq('id', org).single();
+  const { data } = await serviceClient()
+    .from('organizations')
+    .select('hazard_class, employee_count')
+    .eq('id', org)
+    .single();
   expect(data).toEqual({ hazard_class: 'cok_tehlikeli', employee_count: 50 });
 });
 
@@ -143,8 +140,7 @@ test('the intro stands still with reduced motion, moves without it, and "Başla"
   await expect(square).toHaveAttribute('data-value', '0.680');
   await page.waitForTimeout(300);
   await expect(square).toHaveAttribute('data-value', '0.680');
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/intro.png` });
+  await saveScreen(page, 'intro');
   await expectAccessible(page);
 
   await page.emulateMedia({ reducedMotion: 'no-preference' });
