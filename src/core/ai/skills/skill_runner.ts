@@ -11,7 +11,7 @@ export interface SkillPlan {
   readonly text: string;
 }
 
-const NO_WORKPLACE = 'İşyeri bilgisi yok — durum çıkarılamadı.';
+export const NO_WORKPLACE = 'İşyeri bilgisi yok — durum çıkarılamadı.';
 const ALL_CLEAR = 'Gerekli ek işlem yok — durum güncel.';
 const R3_REASON = 'R3 kapalı — hazırla, gönderme';
 

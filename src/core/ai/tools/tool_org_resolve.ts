@@ -5,7 +5,7 @@ import { Db } from '../../services/supabase_client.ts';
 import type { OrvaContext } from '../orva_types.ts';
 
 /** `%`, `_` and `\` are pattern characters of `ilike`; a client name means them literally. */
-function likeLiteral(s: string): string {
+export function likeLiteral(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
