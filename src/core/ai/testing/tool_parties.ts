@@ -27,7 +27,7 @@ export async function party(role: 'sirket' | 'uzman' | 'hekim', orgName?: string
 }
 
 /** An engagement of the professional by the workplace. */
-export async function engage(org: Party, pro: Party, role = pro.ctx.role, status = 'active'): Promise<void> {
+export async function engage(org: Party, pro: Party, role: string = pro.ctx.role, status = 'active'): Promise<void> {
   await sql(
     `insert into public.engagements (id, org_uid, pro_uid, role, status) values (app.gen_id('eng'), $1, $2, $3, $4)`,
     [org.org, pro.pro, role, status],

@@ -1,33 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { newUser, sql, type TestUser } from '../../../../local-backend/testing/helpers.ts';
-import { AuthService } from '../../services/auth_service.ts';
 import { Db } from '../../services/supabase_client.ts';
-import { OrvaContext } from '../orva_types.ts';
+import { engage as engageAs, party, type Party } from '../testing/tool_parties.ts';
 import { resolveWriteOrg } from './tool_org_resolve.ts';
 
-interface Party {
-  readonly u: TestUser;
-  readonly ctx: OrvaContext;
-  readonly org: string | null;
-  readonly pro: string | null;
-}
-
-async function party(role: 'sirket' | 'uzman' | 'hekim', orgName?: string): Promise<Party> {
-  const u = await newUser({ role });
-  await Db._setForTests(u.client);
-  const c = AuthService.appClaims();
-  const org = (c.org_id as string | undefined) ?? null;
-  const pro = (c.pro_id as string | undefined) ?? null;
-  if (org && orgName) await sql('update public.organizations set name = $2 where id = $1', [org, orgName]);
-  return { u, ctx: OrvaContext.create(role, String(c.usr_id), org, pro), org, pro };
-}
-
-async function engage(org: Party, pro: Party, role = 'uzman', status = 'active'): Promise<void> {
-  await sql(
-    `insert into public.engagements (id, org_uid, pro_uid, role, status) values (app.gen_id('eng'), $1, $2, $3, $4)`,
-    [org.org, pro.pro, role, status],
-  );
-}
+// Engagements here are expert ones unless a test says otherwise.
+const engage = (org: Party, pro: Party, role = 'uzman', status = 'active') => engageAs(org, pro, role, status);
 
 async function resolve(p: Party, client: string | null): Promise<string | null> {
   await Db._setForTests(p.u.client);
