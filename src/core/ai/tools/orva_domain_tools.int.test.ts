@@ -130,6 +130,10 @@ describe('exam.record', () => {
   let p: Party;
   let q: Party;
   const emp: Record<string, string> = {};
+  let orgs: (string | null)[] = [];
+  // Other files record examinations at the same time: count these workplaces' only.
+  const examCount = async () =>
+    Number((await sql<{ n: string }>('select count(*) as n from public.exams where org_uid = any($1)', [orgs]))[0].n);
 
   beforeAll(async () => {
     const cok = await party('sirket', 'Çok Tehlikeli Maden');
@@ -138,6 +142,7 @@ describe('exam.record', () => {
     p = await party('hekim');
     q = await party('hekim');
     for (const org of [cok, orta, yok]) await engage(org, p);
+    orgs = [cok.org, orta.org, yok.org, b.org];
     await sql(`update public.organizations set hazard_class = 'cok_tehlikeli' where id = $1`, [cok.org]);
     await sql(`update public.organizations set hazard_class = 'tehlikeli' where id = $1`, [orta.org]);
     await sql(`update public.organizations set hazard_class = null where id = $1`, [yok.org]);
@@ -179,7 +184,7 @@ describe('exam.record', () => {
   });
 
   it("refuses what names no single employee of the physician's workplaces, and writes nothing", async () => {
-    const before = Number((await sql<{ n: string }>('select count(*) as n from public.exams'))[0].n);
+    const before = await examCount();
     for (const [who, args, reason] of [
       [() => p, { emp: 'a', type: 'periyodik' }, 'Birden fazla çalışan eşleşti — tam adı belirt'],
       [() => p, { emp: '%', type: 'periyodik' }, 'Çalışan bulunamadı: %'],
@@ -208,7 +213,7 @@ describe('exam.record', () => {
     ] as const) {
       expect([args, await runAs(who(), examRecord, args)]).toEqual([args, { ok: false, reason }]);
     }
-    expect(Number((await sql<{ n: string }>('select count(*) as n from public.exams'))[0].n)).toBe(before);
+    expect(await examCount()).toBe(before);
     // "_" is no wildcard ("k_r" above would match "Kara"), but it matches itself.
     expect((await runAs(p, examRecord, { emp: 'Yüzde_', type: 'periyodik' })).employee).toBe('Yüzde_Adam');
   });

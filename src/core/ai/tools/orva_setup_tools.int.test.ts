@@ -177,7 +177,12 @@ describe('dof.create', () => {
       },
     ]);
 
-    const before = Number((await sql<{ n: string }>('select count(*) as n from public.dofs'))[0].n);
+    const dofCount = async () =>
+      Number(
+        (await sql<{ n: string }>('select count(*) as n from public.dofs where org_uid = any($1)', [[a.org, b.org]]))[0]
+          .n,
+      );
+    const before = await dofCount();
     for (const [args, reason] of [
       [{ action: 'X', incident_id: inc.id, client: 'boyut' }, `Kaza kaydı bulunamadı: ${inc.id}`],
       [{ action: 'X', incident_id: 'inc_yok', client: 'anka' }, 'Kaza kaydı bulunamadı: inc_yok'],
@@ -186,7 +191,7 @@ describe('dof.create', () => {
     ] as const) {
       expect([args, await runAs(e, dofCreate, args)]).toEqual([args, { ok: false, reason }]);
     }
-    expect(Number((await sql<{ n: string }>('select count(*) as n from public.dofs'))[0].n)).toBe(before);
+    expect(await dofCount()).toBe(before);
   });
 });
 
