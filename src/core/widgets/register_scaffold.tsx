@@ -15,16 +15,19 @@ export type RegisterAction = {
 export function RegisterScaffold({
   title,
   action,
+  barActions,
   children,
 }: {
   title: string;
   action?: RegisterAction;
+  /** The app bar's own buttons. */
+  barActions?: ReactNode;
   children: ReactNode;
 }) {
   const Icon = action?.icon;
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
-      <PushedAppBar title={title} />
+      <PushedAppBar title={title} actions={barActions} />
       <Box component="main" sx={{ p: 2, pb: 12 }}>
         {children}
       </Box>
