@@ -28,6 +28,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -228,7 +229,7 @@ export function storedFileKind(path: string): { name: string; pdfName: string | 
   const lower = name.toLowerCase();
   if (lower.endsWith('.pdf')) {
     const safe = safeFileName(name);
-    return { name, pdfName: safe.toLowerCase().endsWith('.pdf') ? safe : `${safe}.pdf`, imageType: null };
+    return { name, pdfName: safe.endsWith('.pdf') ? safe : `${safe}.pdf`, imageType: null };
   }
   if (lower.endsWith('.png')) return { name, pdfName: null, imageType: 'image/png' };
   if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return { name, pdfName: null, imageType: 'image/jpeg' };
@@ -289,21 +290,25 @@ export function DocumentsPage() {
       eyebrow,
       content: (close) => (
         <List disablePadding>
-          <ListItemButton onClick={() => close(null)}>
-            <ListItemIcon>
-              <StickyNote2Rounded />
-            </ListItemIcon>
-            <ListItemText primary="Genel (müşterisiz)" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close(null)}>
+              <ListItemIcon>
+                <StickyNote2Rounded />
+              </ListItemIcon>
+              <ListItemText primary="Genel (müşterisiz)" />
+            </ListItemButton>
+          </ListItem>
           {clients.map((e) => {
             const detail = [e.sector, e.hazardClass].filter((v) => v != null && v !== '').join(' · ');
             return (
-              <ListItemButton key={e.id} onClick={() => close(e)}>
-                <ListItemIcon>
-                  <FactoryRounded />
-                </ListItemIcon>
-                <ListItemText primary={clientDisplayName(e)} secondary={withDetail && detail ? detail : undefined} />
-              </ListItemButton>
+              <ListItem key={e.id} disablePadding>
+                <ListItemButton onClick={() => close(e)}>
+                  <ListItemIcon>
+                    <FactoryRounded />
+                  </ListItemIcon>
+                  <ListItemText primary={clientDisplayName(e)} secondary={withDetail && detail ? detail : undefined} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
@@ -332,12 +337,14 @@ export function DocumentsPage() {
       content: (close) => (
         <List disablePadding>
           {skills.map((s) => (
-            <ListItemButton key={s.id} onClick={() => close(s.id)}>
-              <ListItemIcon>
-                <DescriptionRounded />
-              </ListItemIcon>
-              <ListItemText primary={s.title} />
-            </ListItemButton>
+            <ListItem key={s.id} disablePadding>
+              <ListItemButton onClick={() => close(s.id)}>
+                <ListItemIcon>
+                  <DescriptionRounded />
+                </ListItemIcon>
+                <ListItemText primary={s.title} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       ),
@@ -377,12 +384,14 @@ export function DocumentsPage() {
             const physician = s.roles.includes('hekim');
             const Icon = physician ? MedicalServicesRounded : ShieldRounded;
             return (
-              <ListItemButton key={s.id} onClick={() => close(s.id)}>
-                <ListItemIcon>
-                  <Icon />
-                </ListItemIcon>
-                <ListItemText primary={s.title} secondary={physician ? 'İşyeri hekiminden' : 'İSG uzmanından'} />
-              </ListItemButton>
+              <ListItem key={s.id} disablePadding>
+                <ListItemButton onClick={() => close(s.id)}>
+                  <ListItemIcon>
+                    <Icon />
+                  </ListItemIcon>
+                  <ListItemText primary={s.title} secondary={physician ? 'İşyeri hekiminden' : 'İSG uzmanından'} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
