@@ -716,7 +716,7 @@ function _card({
             </IconButton>
           </Tooltip>
         ) : (
-          <LockRounded role="img" aria-label="Kilitli" sx={{ color: AppColors.muted, m: 1 }} />
+          <LockRounded titleAccess="Kilitli" sx={{ color: AppColors.muted, m: 1 }} />
         )}
       </Box>
     </Box>
