@@ -1,33 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { expectAccessible } from './page_checks.ts';
-import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+import { newAccount, openWithSession, serveTestBackend, serviceClient, type Account } from './signed_in.ts';
 
 // The documents list, the generation through the prefill preview, a workplace's request reaching its expert,
 // and an external PDF, against the run's own local backend with demo mode off.
 
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
 const SHOTS = 'test-results/screens';
 
-interface Account {
-  readonly session: Session;
-  readonly client: SupabaseClient;
-  readonly app: Record<string, string>;
-}
-
-async function account(role: Role, name?: string): Promise<Account> {
-  const session = await newSession(role, name);
-  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-  });
-  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
-    app: Record<string, string>;
-  };
-  return { session, client, app: payload.app };
-}
-
-const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+const account = newAccount;
+const service = serviceClient;
 
 /** A workplace named `name` that the expert actively serves. */
 async function servedWorkplace(expert: Account, name: string): Promise<Account> {
