@@ -161,3 +161,36 @@ test("a workplace's external PDF opens again from its record", async ({ page }) 
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/Kontrol\.PDF\.pdf$/);
 });
+
+test("an expert's photo of an outside report shows as a picture that zooms", async ({ page }) => {
+  const expert = await account('uzman', 'Ece Uzman');
+  await servedWorkplace(expert, 'Foto Tekstil');
+  await openWithSession(page, expert.session, '/documents', { demoOff: true });
+  await page.getByRole('button', { name: 'Harici belge ekle' }).click();
+  await page.getByRole('dialog', { name: 'Hangi müşteri için?' }).getByRole('button', { name: 'Foto Tekstil' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Harici belge ekle' });
+  await dialog.getByLabel('Dosya seç').setInputFiles({
+    name: 'olcum.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  });
+  await dialog.getByRole('button', { name: 'Ekle' }).click();
+  await expect(page.getByText('Harici belge arşive eklendi.')).toBeVisible();
+
+  const card = page.locator('[data-doc-card]').filter({ hasText: 'Foto Tekstil' });
+  await expect(card).toContainText('Foto Tekstil · Harici');
+  await card.getByRole('button', { name: /Ortam ölçüm raporu — Foto Tekstil/ }).click();
+  const record = page.getByRole('dialog', { name: 'Ortam ölçüm raporu — Foto Tekstil' });
+  await expect(record).toContainText('Müşteri: Foto Tekstil');
+  await expectAccessible(page, '[data-app-popup]');
+  await record.getByRole('button', { name: 'Dosyayı aç / indir' }).click();
+  const photo = page.getByRole('dialog', { name: /olcum\.png$/ });
+  const img = photo.getByRole('img', { name: /olcum\.png$/ });
+  await expect(img).toBeVisible();
+  expect(await img.evaluate((el: HTMLImageElement) => el.src.startsWith('blob:'))).toBe(true);
+  await photo.getByRole('button', { name: 'Yakınlaştır' }).click();
+  await expect(photo.getByRole('button', { name: 'Uzaklaştır' })).toBeEnabled();
+});
