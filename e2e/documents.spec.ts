@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './page_checks.ts';
-import { newAccount, openWithSession, serveTestBackend, serviceClient, type Account } from './signed_in.ts';
+import { BACKEND, newAccount, openWithSession, serveTestBackend, serviceClient, type Account } from './signed_in.ts';
 
 // The documents list, the generation through the prefill preview, a workplace's request reaching its expert,
 // and an external PDF, against the run's own local backend with demo mode off.
@@ -193,4 +193,33 @@ test("an expert's photo of an outside report shows as a picture that zooms", asy
   expect(await img.evaluate((el: HTMLImageElement) => el.src.startsWith('blob:'))).toBe(true);
   await photo.getByRole('button', { name: 'Yakınlaştır' }).click();
   await expect(photo.getByRole('button', { name: 'Uzaklaştır' })).toBeEnabled();
+});
+
+test("the typical request: the chat's approved draft shows for the client in the list", async ({ page }) => {
+  const expert = await account('uzman', 'Ece Uzman');
+  await servedWorkplace(expert, 'Demir Metal');
+  const request = 'Demir Metal için risk değerlendirmesi hazırla';
+  const admin = { apikey: process.env.E2E_SECRET_KEY!, authorization: `Bearer ${process.env.E2E_SECRET_KEY!}` };
+  // Should the turn reach the model, it answers with a plain reply; the skill plans the tool step itself.
+  await fetch(`${BACKEND}/_local/model`, {
+    method: 'POST',
+    headers: { ...admin, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      request,
+      replies: [{ content: 'Taslağı hazırlıyorum.' }],
+      mentioned: [{ content: 'action' }],
+    }),
+  });
+  await openWithSession(page, expert.session, '/orva/chat', { demoOff: true });
+  await page.getByRole('textbox', { name: "Orva'ya yaz" }).fill(request);
+  await page.getByRole('button', { name: 'Gönder' }).click();
+  const card = page.getByTestId('action-card');
+  await expect(card).toHaveAttribute('data-status', 'pending_approval');
+  await card.getByRole('button', { name: 'Onayla ve yap' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Onayla', exact: true }).click();
+  await expect(card.getByText('Yapıldı')).toBeVisible();
+  await shot(page, 'documents-chat');
+  await card.getByRole('button', { name: 'Belgeyi aç' }).click();
+  await expect(page).toHaveURL(/\/documents$/);
+  await expect(page.locator('[data-doc-card]')).toContainText('Demir Metal · Taslak');
 });
