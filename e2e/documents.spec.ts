@@ -1,11 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from './page_checks.ts';
+import { expect, test } from '@playwright/test';
+import { expectAccessible, saveScreen } from './page_checks.ts';
 import { BACKEND, newAccount, openWithSession, serveTestBackend, serviceClient, type Account } from './signed_in.ts';
 
 // The documents list, the generation through the prefill preview, a workplace's request reaching its expert,
 // and an external PDF, against the run's own local backend with demo mode off.
-
-const SHOTS = 'test-results/screens';
 
 const account = newAccount;
 const service = serviceClient;
@@ -31,11 +29,6 @@ async function servedWorkplace(expert: Account, name: string): Promise<Account> 
   });
   if (error) throw error;
   return w;
-}
-
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 test.beforeEach(async ({ context, page }) => {
@@ -64,7 +57,7 @@ test('an expert generates a draft for a client through the preview and finds it 
   await expect(page.getByText(/\d+ alan verinden/)).toBeVisible();
   await expect(page.getByRole('heading', { name: /Senden istenenler \(\d+\)/ })).toBeVisible();
   await expectAccessible(page);
-  await shot(page, 'documents-preview');
+  await saveScreen(page, 'documents-preview');
 
   await page.getByRole('button', { name: 'Aktar ve düzenle' }).click();
   await expect(page).toHaveURL(/\/documents\/editor$/);
@@ -83,7 +76,7 @@ test('an expert generates a draft for a client through the preview and finds it 
   await page.getByRole('button', { name: 'Taslak' }).click();
   await expect(card).toHaveCount(1);
   await expectAccessible(page);
-  await shot(page, 'documents-list');
+  await saveScreen(page, 'documents-list');
 
   await card.getByRole('button', { name: 'Sil' }).click();
   const confirm = page.getByRole('dialog', { name: 'Belgeyi sil' });
@@ -218,7 +211,7 @@ test("the typical request: the chat's approved draft shows for the client in the
   await card.getByRole('button', { name: 'Onayla ve yap' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Onayla', exact: true }).click();
   await expect(card.getByText('Yapıldı')).toBeVisible();
-  await shot(page, 'documents-chat');
+  await saveScreen(page, 'documents-chat');
   await card.getByRole('button', { name: 'Belgeyi aç' }).click();
   await expect(page).toHaveURL(/\/documents$/);
   await expect(page.locator('[data-doc-card]')).toContainText('Demir Metal · Taslak');

@@ -16,6 +16,7 @@ import { DocumentsRepository } from '../../../features/documents/data/documents_
 import type { OrvaContext } from '../orva_types.ts';
 import { OrvaTool, type JsonMap } from '../tool_registry.ts';
 import { argText, requireId } from './tool_args.ts';
+import { servesWorkplace } from './tool_org_resolve.ts';
 
 const UNCLEAR_SKILL = 'Hangi belgeyi üreteyim, netleştir (ör. işe giriş muayene formu, risk değerlendirmesi).';
 const NOT_FOUND = 'Belge bulunamadı';
@@ -138,20 +139,6 @@ async function fillField(args: JsonMap): Promise<JsonMap> {
   return { ok: true, alan: field.label, deger: value };
 }
 
-/** Whether the caller's professional party has an active engagement with the workplace. */
-async function serves(ctx: OrvaContext, org: string): Promise<boolean> {
-  if (ctx.proId == null || ctx.proId === '') return false;
-  const { data, error } = await Db.c
-    .from('engagements')
-    .select('id')
-    .eq('org_uid', org)
-    .eq('pro_uid', ctx.proId)
-    .eq('status', 'active')
-    .limit(1);
-  if (error) throw error;
-  return (data?.length ?? 0) > 0;
-}
-
 // The model's argument decides who sees the document, so the row is read first and the write is checked.
 async function classify(args: JsonMap, ctx: OrvaContext): Promise<JsonMap> {
   const id = requireId(args, 'doc_id');
@@ -161,7 +148,7 @@ async function classify(args: JsonMap, ctx: OrvaContext): Promise<JsonMap> {
   if (data == null) return refuse(NOT_FOUND);
   const signed = isJsonObject(data.content) && data.content.signature != null;
   if (signed || data.state === 'final') return refuse(LOCKED);
-  if (counterpart === '' || !(await serves(ctx, counterpart))) return refuse(NOT_SERVED);
+  if (counterpart === '' || !(await servesWorkplace(ctx, counterpart))) return refuse(NOT_SERVED);
 
   const { data: rows, error: writeError } = await Db.c
     .from('documents')

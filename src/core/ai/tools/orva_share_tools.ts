@@ -2,6 +2,7 @@ import { Db } from '../../services/supabase_client.ts';
 import { Ulid } from '../../services/ulid.ts';
 import { OrvaTool } from '../tool_registry.ts';
 import { argText } from './tool_args.ts';
+import { servesWorkplace } from './tool_org_resolve.ts';
 
 const SHARE_TYPES = ['recete', 'belge'] as const;
 
@@ -30,17 +31,8 @@ export function shareSendTool(): OrvaTool {
         return { ok: false, reason: 'Paylaşım türü recete ya da belge olabilir.' };
       }
       const notServed = { ok: false, reason: 'Paylaşım yalnız hizmet verdiğin bir işyeriyle yapılır.' };
-      if (!toOrg || !ctx.proId) return notServed;
       // A share to any id would reach a stranger's workplace: only an active engagement of the caller counts.
-      const { data: serving, error: servingError } = await Db.c
-        .from('engagements')
-        .select('id')
-        .eq('org_uid', toOrg)
-        .eq('pro_uid', ctx.proId)
-        .eq('status', 'active')
-        .limit(1);
-      if (servingError) throw servingError;
-      if ((serving ?? []).length === 0) return notServed;
+      if (!(await servesWorkplace(ctx, toOrg))) return notServed;
       const id = Ulid.gen('shr');
       const { error } = await Db.c.from('shares').insert({
         id,

@@ -36,3 +36,17 @@ export async function resolveWriteOrg(ctx: OrvaContext, clientName: string | nul
   }
   return orgs.length === 1 ? orgs[0] : null;
 }
+
+/** Whether the caller's professional party has an active engagement with the workplace. Backend errors escape. */
+export async function servesWorkplace(ctx: OrvaContext, org: string | null): Promise<boolean> {
+  if (!org || !ctx.proId) return false;
+  const { data, error } = await Db.c
+    .from('engagements')
+    .select('id')
+    .eq('org_uid', org)
+    .eq('pro_uid', ctx.proId)
+    .eq('status', 'active')
+    .limit(1);
+  if (error) throw error;
+  return (data ?? []).length > 0;
+}

@@ -16,6 +16,7 @@ import { textForm } from '../../../../core/models/values.ts';
 import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import type { PrefillArgs } from '../../../../core/router/route_extras.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
+import { lineClamp } from '../../../../core/theme/line_clamp.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
@@ -254,10 +255,7 @@ function _fieldPreview({ field, value, source }: { field: DocField; value: unkno
             ...AppType.body,
             mt: 0.5,
             whiteSpace: 'pre-wrap',
-            display: '-webkit-box',
-            WebkitLineClamp: 6,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(6),
           }}
         >
           {value == null ? '' : textForm(value)}
