@@ -4,7 +4,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { AuthService, claimsOfToken } from '../services/auth_service.ts';
 import { Db } from '../services/supabase_client.ts';
 import type { UserRole } from '../role/user_role.ts';
-import { OrvaContext } from '../ai/orva_types.ts';
+import { OrvaContext } from '../ai/orva_context.ts';
 
 export interface AuthChange {
   readonly event: AuthChangeEvent;

@@ -1,5 +1,6 @@
 // The marketplace vocabulary shared by forms, pickers and the match score.
 
+import { roleLabel } from './role_label.ts';
 import { HazardClass, type HazardLabel } from './hazard_class.ts';
 
 export interface Region {
@@ -200,18 +201,7 @@ export class Mkt {
   };
 
   /** Takes the role's stored value ("uzman", "hekim", "sirket"). */
-  static readonly roleLabel = (v: string | null | undefined): string => {
-    switch (v) {
-      case 'uzman':
-        return 'İSG Uzmanı';
-      case 'hekim':
-        return 'İşyeri Hekimi';
-      case 'sirket':
-        return 'Şirket';
-      default:
-        return '—';
-    }
-  };
+  static readonly roleLabel = roleLabel;
 
   private static _regionOf(province: string): string | null {
     return Mkt.regions.find((r) => r.provinces.includes(province))?.name ?? null;

@@ -3,9 +3,9 @@
 // through `toJson`/`fromJson`: calendar days as "yyyy-MM-dd", instants as ISO 8601 with their offset.
 
 import { localDateIso } from '../utils/format.ts';
+import { isJsonObject, type JsonMap } from './json_object.ts';
 
-/** A row as the backend returns it: a JSON object with text keys. */
-export type JsonMap = Readonly<Record<string, unknown>>;
+export { isJsonObject, type JsonMap };
 
 /** A row that does not fit its model; the message names the model and the column. */
 export class FormatError extends Error {
@@ -123,11 +123,6 @@ function kindOf(v: unknown): string {
   if (Array.isArray(v)) return 'liste';
   if (typeof v === 'object') return 'nesne';
   return typeof v;
-}
-
-/** A plain JSON object: not null, not a list, not a date. */
-export function isJsonObject(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 }
 
 // JSON has no NaN or Infinity; a value that holds one did not come from a row.

@@ -1,6 +1,6 @@
 // The three roles; a role's name is the value stored in claims, columns and sign-up metadata.
 
-import { Mkt } from '../domain/mkt.ts';
+import { roleLabel } from '../domain/role_label.ts';
 
 export type UserRole = 'sirket' | 'uzman' | 'hekim';
 
@@ -16,6 +16,6 @@ export const UserRole = Object.freeze({
     return values.find((r) => r === s) ?? null;
   },
   label(role: UserRole): string {
-    return Mkt.roleLabel(role);
+    return roleLabel(role);
   },
 } as const);

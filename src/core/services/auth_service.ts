@@ -1,7 +1,7 @@
 import { isAuthApiError, type AuthResponse } from '@supabase/supabase-js';
 import { Db } from './supabase_client.ts';
 import { UserRole } from '../role/user_role.ts';
-import { isJsonObject } from '../models/values.ts';
+import { isJsonObject } from '../models/json_object.ts';
 
 export type AppClaims = Readonly<Record<string, unknown>>;
 
