@@ -5,6 +5,7 @@ import { Team } from '../../../core/models/team.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
 import { demoFilter, demoModeOn, demoModeProvider } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
+import { Ulid } from '../../../core/services/ulid.ts';
 import { flowUserKeyProvider } from '../../flow/data/flow_repository.ts';
 
 /** The teams a professional may join, and the ones they own or belong to; both newest first. */
@@ -105,6 +106,25 @@ export class TeamRepository {
       p_job: jobId,
       p_match: Math.round(matchPct),
       p_is_demo: demoModeOn,
+    });
+    if (error) throw error;
+  }
+
+  /**
+   * A pending offer of work to a team in the name of the caller's workplace. A second pending offer to the same
+   * team is the backend's unique-key violation (23505), passed on for the caller's own text.
+   */
+  async sendOffer(teamId: string, message: string, isDemo: boolean): Promise<void> {
+    const org = AuthService.appClaims().org_id;
+    // Without a workplace the row would name nobody the team could answer.
+    if (typeof org !== 'string' || org === '') throw new Error('şirket yok');
+    const { error } = await Db.c.from('team_offers').insert({
+      id: Ulid.gen('toff'),
+      team_id: teamId,
+      org_uid: org,
+      message,
+      status: 'pending',
+      is_demo: isDemo,
     });
     if (error) throw error;
   }
