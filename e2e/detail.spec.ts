@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createClient, type Session } from '@supabase/supabase-js';
+import { expectAccessible } from './page_checks.ts';
+import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+
+// The marketplace's detail pages against the run's own local backend and each user's seeded sandbox: a workplace
+// asks a sample professional and a published team for work, a professional applies from a job's page and
+// withdraws, and a workplace extends its own job in place.
+
+const SHOTS = 'test-results/screens';
+const SECRET_KEY = process.env.E2E_SECRET_KEY!;
+
+async function sql(text: string, params: unknown[] = []): Promise<unknown[]> {
+  const res = await fetch(`${BACKEND}/_local/sql`, {
+    method: 'POST',
+    headers: { apikey: SECRET_KEY, authorization: `Bearer ${SECRET_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ sql: text, params }),
+  });
+  const body = (await res.json()) as { rows?: unknown[]; message?: string };
+  if (!res.ok) throw new Error(body.message ?? String(res.status));
+  return body.rows ?? [];
+}
+
+const claims = (s: Session) =>
+  (
+    JSON.parse(Buffer.from(s.access_token.split('.')[1], 'base64url').toString('utf8')) as {
+      app: Record<string, string>;
+    }
+  ).app;
+
+/** A verified user of the role whose sandbox is seeded before the app starts. */
+async function account(role: Role, name = 'Detay Deneme'): Promise<Session> {
+  const session = await newSession(role, name);
+  await sql('update public.profiles set email_verified_at = now() where auth_id = $1', [session.user.id]);
+  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { authorization: `Bearer ${session.access_token}` } },
+  });
+  const { error } = await client.rpc('seed_sandbox');
+  if (error) throw error;
+  return session;
+}
+
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+/** Waits the message out, with the pointer off it (a hovered snack bar stays). */
+async function settle(page: Page, text: string) {
+  await expect(snack(page, text)).toBeVisible();
+  await page.mouse.move(1, 1);
+  await expect(snack(page, text)).toBeHidden({ timeout: 8000 });
+}
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 2, name, exact: true });
+
+test.beforeEach(async ({ context, page }) => {
+  await serveTestBackend(context, page);
+});
+
+test('a workplace asks a sample professional and a published team for work', async ({ page }) => {
+  const owner = await newSession('uzman', 'Ekip Sahibi');
+  const teamId = `tem_e2e${Date.now().toString(36)}`;
+  await sql(
+    `insert into public.teams (id, owner_uid, name, city, roles_needed, published) values ($1, $2, $3, 'İzmir', $4, true)`,
+    [teamId, claims(owner).usr_id, 'Ege İSG Ekibi', { uzman: 2 }],
+  );
+  await openWithSession(page, await account('sirket'), '/flow');
+
+  // A professional the workplace works with: no new request, and a sample listing has no account to talk to.
+  await page.getByRole('button', { name: 'Demo Uzman', exact: true }).first().click();
+  await expect(page).toHaveURL(/\/flow\/pro$/);
+  await expect(heading(page, 'Demo Uzman')).toBeVisible();
+  await expect(page.getByText('UYGUNLUK', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Çalışılıyor' })).toBeDisabled();
+  await page.getByRole('button', { name: 'İletişim' }).click();
+  await settle(page, 'Bu bir demo profili — mesajlaşma, ilgili kişi Lumora’ya katıldığında açılır.');
+  await page.getByRole('button', { name: 'Geri' }).click();
+
+  await page.getByRole('button', { name: 'Demo Ofis Hekimi', exact: true }).first().click();
+  await expect(heading(page, 'Demo Ofis Hekimi')).toBeVisible();
+  await shot(page, 'detail_pro');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Çalışma isteği gönder' }).click();
+  await settle(page, 'Demo Ofis Hekimi kişisine çalışma isteği gönderildi.');
+  await expect(page.getByRole('button', { name: 'İstek gönderildi' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await page.locator(`main [data-team-id="${teamId}"]`).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Ege İSG Ekibi' })).toBeVisible();
+  await expect(page.getByText('Üye profili bulunamadı.')).toBeVisible();
+  await shot(page, 'detail_team');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Çalışma isteği gönder' }).click();
+  await expect(snack(page, 'Çalışma isteği ekibe gönderildi.')).toBeVisible();
+  await expect(page).toHaveURL(/\/flow$/);
+  const [offer] = (await sql('select message, status from public.team_offers where team_id = $1', [teamId])) as {
+    message: string;
+    status: string;
+  }[];
+  expect(offer).toEqual({ message: 'Ege İSG Ekibi ekibinizle İSG hizmeti için çalışmak isteriz.', status: 'pending' });
+});
+
+test('a professional applies from a job’s page and withdraws', async ({ page }) => {
+  await openWithSession(page, await account('uzman'), '/flow');
+  await page.getByRole('button', { name: 'Pres Hattı İSG Uzmanı', exact: true }).click();
+  await expect(heading(page, 'Pres Hattı İSG Uzmanı')).toBeVisible();
+  await expect(page.getByText('KAPSAM')).toBeVisible();
+  await shot(page, 'detail_job');
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Başvur', exact: true }).click();
+  await settle(page, 'Başvurun gönderildi · kaydedildi · %');
+  const withdraw = page.getByRole('button', { name: 'Başvuruldu · geri çek' });
+  await expect(withdraw).toBeVisible();
+  // Applying bookmarks the job.
+  await expect(page.getByRole('button', { name: 'Kaydedildi · çıkar' })).toBeVisible();
+  await shot(page, 'detail_job_applied');
+  await withdraw.click();
+  await expect(snack(page, 'Başvuru geri çekildi.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Başvur', exact: true })).toBeEnabled();
+});
+
+test('a workplace extends its expired job in place; a job page opened without its job says so', async ({ page }) => {
+  const org = await account('sirket');
+  const title = 'Metal İşleme Hattı İSG Uzmanı';
+  await sql(
+    `update public.jobs set expires_at = (now() at time zone 'Europe/Istanbul')::date - 1
+     where owner_uid = $1 and title = $2`,
+    [claims(org).org_id, title],
+  );
+  await openWithSession(page, org, '/flow');
+  await page.getByRole('tab', { name: 'İlanlarım' }).click();
+  await page.getByRole('button', { name: title, exact: true }).click();
+  await expect(heading(page, title)).toBeVisible();
+  const expiredLine = page.getByText('İlanın geçerlilik tarihi geçti — başvuru alınmaz. "Düzenle" ile tarihi uzat.');
+  await expect(expiredLine).toBeVisible();
+  await expect(page.getByText('UYGUNLUK', { exact: true })).toHaveCount(0);
+  await shot(page, 'detail_own_job');
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Düzenle' }).click();
+  const form = page.getByRole('dialog', { name: 'İlanı düzenle' });
+  await expect(form).toBeVisible();
+  const later = new Date();
+  later.setDate(later.getDate() + 40);
+  const iso = `${later.getFullYear()}-${String(later.getMonth() + 1).padStart(2, '0')}-${String(later.getDate()).padStart(2, '0')}`;
+  await form.getByLabel('Geçerlilik', { exact: true }).fill(iso);
+  await form.getByRole('button', { name: 'Kaydet' }).click();
+  await settle(page, 'İlan güncellendi — karşı taraf artık bu hâlini görür.');
+  await expect(expiredLine).toBeHidden();
+  const [y, m, d] = iso.split('-');
+  await expect(page.getByText(`${d}.${m}.${y}`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'İlanı kapat' }).click();
+  await expect(snack(page, 'İlan kapatıldı — yeni başvuru almaz.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Yeniden yayınla' })).toBeVisible();
+
+  // Opened from an address alone, the page has no job to show.
+  await page.goto('/orva');
+  await page.goto('/flow/job');
+  await expect(page.getByText('İçerik bulunamadı. Geri dönüp tekrar açın.')).toBeVisible();
+});
