@@ -1,45 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
+import { appClaims, seededAccount, sql } from './backend_sql.ts';
 import { expectAccessible } from './page_checks.ts';
-import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+import { newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
 
 // The marketplace's detail pages against the run's own local backend and each user's seeded sandbox: a workplace
 // asks a sample professional and a published team for work, a professional applies from a job's page and
 // withdraws, and a workplace extends its own job in place.
 
 const SHOTS = 'test-results/screens';
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
-
-async function sql(text: string, params: unknown[] = []): Promise<unknown[]> {
-  const res = await fetch(`${BACKEND}/_local/sql`, {
-    method: 'POST',
-    headers: { apikey: SECRET_KEY, authorization: `Bearer ${SECRET_KEY}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ sql: text, params }),
-  });
-  const body = (await res.json()) as { rows?: unknown[]; message?: string };
-  if (!res.ok) throw new Error(body.message ?? String(res.status));
-  return body.rows ?? [];
-}
-
-const claims = (s: Session) =>
-  (
-    JSON.parse(Buffer.from(s.access_token.split('.')[1], 'base64url').toString('utf8')) as {
-      app: Record<string, string>;
-    }
-  ).app;
-
-/** A verified user of the role whose sandbox is seeded before the app starts. */
-async function account(role: Role, name = 'Detay Deneme'): Promise<Session> {
-  const session = await newSession(role, name);
-  await sql('update public.profiles set email_verified_at = now() where auth_id = $1', [session.user.id]);
-  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { authorization: `Bearer ${session.access_token}` } },
-  });
-  const { error } = await client.rpc('seed_sandbox');
-  if (error) throw error;
-  return session;
-}
+const account = (role: Role) => seededAccount(role, 'Detay Deneme');
 
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -64,7 +33,7 @@ test('a workplace asks a sample professional and a published team for work', asy
   const teamId = `tem_e2e${Date.now().toString(36)}`;
   await sql(
     `insert into public.teams (id, owner_uid, name, city, roles_needed, published) values ($1, $2, $3, 'İzmir', $4, true)`,
-    [teamId, claims(owner).usr_id, 'Ege İSG Ekibi', { uzman: 2 }],
+    [teamId, appClaims(owner).usr_id, 'Ege İSG Ekibi', { uzman: 2 }],
   );
   await openWithSession(page, await account('sirket'), '/flow');
 
@@ -128,7 +97,7 @@ test('a workplace extends its expired job in place; a job page opened without it
   await sql(
     `update public.jobs set expires_at = (now() at time zone 'Europe/Istanbul')::date - 1
      where owner_uid = $1 and title = $2`,
-    [claims(org).org_id, title],
+    [appClaims(org).org_id, title],
   );
   await openWithSession(page, org, '/flow');
   await page.getByRole('tab', { name: 'İlanlarım' }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+import { appClaims, seededAccount, sql } from './backend_sql.ts';
 import { expectAccessible } from './page_checks.ts';
 import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, newSession, type Role } from './signed_in.ts';
 
@@ -8,38 +9,7 @@ import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, newSession, type Role } from './
 // the feed pushed on prepared criteria.
 
 const SHOTS = 'test-results/screens';
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
-
-async function sql(text: string, params: unknown[] = []): Promise<unknown[]> {
-  const res = await fetch(`${BACKEND}/_local/sql`, {
-    method: 'POST',
-    headers: { apikey: SECRET_KEY, authorization: `Bearer ${SECRET_KEY}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ sql: text, params }),
-  });
-  const body = (await res.json()) as { rows?: unknown[]; message?: string };
-  if (!res.ok) throw new Error(body.message ?? String(res.status));
-  return body.rows ?? [];
-}
-
-function appClaims(session: Session): Record<string, string> {
-  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
-    app: Record<string, string>;
-  };
-  return payload.app;
-}
-
-/** A verified user of the role whose sandbox is seeded before the app starts. */
-async function account(role: Role): Promise<Session> {
-  const session = await newSession(role, 'Akış Deneme');
-  await sql('update public.profiles set email_verified_at = now() where auth_id = $1', [session.user.id]);
-  const client = createClient(BACKEND, PUBLISHABLE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { authorization: `Bearer ${session.access_token}` } },
-  });
-  const { error } = await client.rpc('seed_sandbox');
-  if (error) throw error;
-  return session;
-}
+const account = (role: Role) => seededAccount(role, 'Akış Deneme');
 
 async function open(page: Page, session: Session, path: string) {
   await page.addInitScript(

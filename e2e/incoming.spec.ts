@@ -1,25 +1,13 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import type { Session } from '@supabase/supabase-js';
+import { sql } from './backend_sql.ts';
 import { expectAccessible } from './page_checks.ts';
-import { BACKEND, newSession, openWithSession, serveTestBackend } from './signed_in.ts';
+import { newSession, openWithSession, serveTestBackend } from './signed_in.ts';
 
 // A workplace posts a job (through the e-mail gate), a professional applies to it, and the workplace decides the
 // application from the feed's "Başvurular" tab and closes the filled job; another workplace cannot open it.
 
 const SHOTS = 'test-results/screens';
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
-
-async function sql(text: string, params: unknown[] = []): Promise<unknown[]> {
-  const res = await fetch(`${BACKEND}/_local/sql`, {
-    method: 'POST',
-    headers: { apikey: SECRET_KEY, authorization: `Bearer ${SECRET_KEY}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ sql: text, params }),
-  });
-  const body = (await res.json()) as { rows?: unknown[]; message?: string };
-  if (!res.ok) throw new Error(body.message ?? String(res.status));
-  return body.rows ?? [];
-}
-
 const verify = (s: Session) =>
   sql('update public.profiles set email_verified_at = now() where auth_id = $1', [s.user.id]);
 

@@ -16,13 +16,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Job } from '../../../../core/models/job.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
-import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AuthService } from '../../../../core/services/auth_service.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { dateTr } from '../../../../core/utils/format.ts';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
-import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { myProfileProvider } from '../../../account/data/profile_repository.ts';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
@@ -41,14 +39,13 @@ import { jobExpired, runApplyFlow } from '../widgets/apply_flow.tsx';
 import {
   CertMatchChips,
   DetailBullets,
-  DetailFactChips,
   DetailKV,
   DetailSection,
   MatchBreakdownCard,
   formatBudget,
 } from '../widgets/detail_blocks.tsx';
 import { showJobPostSheet } from '../widgets/flow_filter_sheet.tsx';
-import { _noteBox, _saveToggle, _statusRow, isOwnParty, present } from '../widgets/detail_parts.tsx';
+import { _detailPage, _noteBox, _saveToggle, _statusRow, isOwnParty, present } from '../widgets/detail_parts.tsx';
 
 export type JobDetailPageProps = { readonly job: Job };
 
@@ -292,82 +289,66 @@ export function JobDetailPage({ job: opened }: JobDetailPageProps) {
     }
   };
 
-  const facts = [job.city, job.sector, job.hazard, job.workModel, job.contractType, job.engagementType].filter(present);
+  const facts = [job.city, job.sector, job.hazard, job.workModel, job.contractType, job.engagementType];
 
-  return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
-      <PushedAppBar title="İlan detayı" />
-      <Box component="main" sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <Typography component="h2" sx={{ ...AppType.display }}>
-              {jobDisplayTitle(job)}
-            </Typography>
-            {job.isDemo ? <DemoBadge /> : null}
-          </Box>
-          {present(job.companyName) ? (
-            <Typography sx={{ ...AppType.body, fontWeight: 600, color: AppColors.deepTeal, mt: 0.5 }}>
-              {job.companyName}
-            </Typography>
-          ) : null}
-          {facts.length > 0 ? (
-            <Box sx={{ mt: 1.5 }}>
-              <DetailFactChips facts={facts} />
-            </Box>
-          ) : null}
-        </Box>
-        {own ? (
-          _noteBox(
-            'Uygunluk puanı her uzman/hekimin KENDİ profiline göre hesaplanır — adayların puanını Başvurular ' +
-              'sekmesinde görürsün.',
-          )
-        ) : (
-          <MatchBreakdownCard pct={pct} reasons={reasons} />
-        )}
-        {kapsam(job)}
-        {job.requiredCerts.length > 0 ? (
-          <DetailSection
-            title="Aranan belgeler"
-            child={
-              <CertMatchChips
-                certs={job.requiredCerts}
-                profile={profile.state === 'hasData' ? profile.data : null}
-                showMatch={!own}
-                onCompleteProfile={() => nav.push('/profile')}
-              />
-            }
-          />
-        ) : null}
-        {job.requirements.length > 0 ? (
-          <DetailSection title="Gereksinimler" child={<DetailBullets items={job.requirements} />} />
-        ) : null}
-        {present(job.description) ? (
-          <DetailSection
-            title="Açıklama"
-            child={<Typography sx={{ ...AppType.body, whiteSpace: 'pre-line' }}>{job.description}</Typography>}
-          />
-        ) : null}
-        <Box data-action-area>
-          {own
-            ? _ownBand(job, { onEdit: () => void _editOwn(), onToggleStatus: () => void _toggleOwnStatus() })
-            : _actions(
-                job,
-                {
-                  application: application.state === 'hasData' ? application.data : null,
-                  applicationLoading: application.state === 'loading',
-                  role,
-                  saved,
-                },
-                {
-                  onApply: () => void runApplyFlow(context, store, job, pct),
-                  onWithdraw: () => void _withdraw(),
-                  onSave: () => void _save(),
-                  onUnsave: () => void _unsave(),
-                  onOpenCrm: () => nav.push('/crm'),
-                },
-              )}
-        </Box>
+  return _detailPage(
+    'İlan detayı',
+    jobDisplayTitle(job),
+    job.isDemo,
+    job.companyName,
+    facts,
+    <>
+      {own ? (
+        _noteBox(
+          'Uygunluk puanı her uzman/hekimin KENDİ profiline göre hesaplanır — adayların puanını Başvurular ' +
+            'sekmesinde görürsün.',
+        )
+      ) : (
+        <MatchBreakdownCard pct={pct} reasons={reasons} />
+      )}
+      {kapsam(job)}
+      {job.requiredCerts.length > 0 ? (
+        <DetailSection
+          title="Aranan belgeler"
+          child={
+            <CertMatchChips
+              certs={job.requiredCerts}
+              profile={profile.state === 'hasData' ? profile.data : null}
+              showMatch={!own}
+              onCompleteProfile={() => nav.push('/profile')}
+            />
+          }
+        />
+      ) : null}
+      {job.requirements.length > 0 ? (
+        <DetailSection title="Gereksinimler" child={<DetailBullets items={job.requirements} />} />
+      ) : null}
+      {present(job.description) ? (
+        <DetailSection
+          title="Açıklama"
+          child={<Typography sx={{ ...AppType.body, whiteSpace: 'pre-line' }}>{job.description}</Typography>}
+        />
+      ) : null}
+      <Box data-action-area>
+        {own
+          ? _ownBand(job, { onEdit: () => void _editOwn(), onToggleStatus: () => void _toggleOwnStatus() })
+          : _actions(
+              job,
+              {
+                application: application.state === 'hasData' ? application.data : null,
+                applicationLoading: application.state === 'loading',
+                role,
+                saved,
+              },
+              {
+                onApply: () => void runApplyFlow(context, store, job, pct),
+                onWithdraw: () => void _withdraw(),
+                onSave: () => void _save(),
+                onUnsave: () => void _unsave(),
+                onOpenCrm: () => nav.push('/crm'),
+              },
+            )}
       </Box>
-    </Box>
+    </>,
   );
 }

@@ -10,13 +10,11 @@ import { loadable } from 'jotai/utils';
 import type { ReactNode } from 'react';
 import type { FeedPro } from '../../../../core/models/feed_pro.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
-import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AuthService } from '../../../../core/services/auth_service.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { dateTr } from '../../../../core/utils/format.ts';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
-import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
 import { messagingRepoProvider } from '../../../team/data/messaging_providers.ts';
@@ -29,13 +27,12 @@ import {
 import { MatchEngine, MatchFilter } from '../../data/match_engine.ts';
 import {
   CertMatchChips,
-  DetailFactChips,
   DetailKV,
   DetailSection,
   MatchBreakdownCard,
   formatBudget,
 } from '../widgets/detail_blocks.tsx';
-import { _noteBox, _saveToggle, errorMentions, isOwnParty, present } from '../widgets/detail_parts.tsx';
+import { _detailPage, _noteBox, _saveToggle, errorMentions, isOwnParty, present } from '../widgets/detail_parts.tsx';
 
 /** The extra of "/flow/pro" when a professional is opened from an application or a team. */
 export interface ProDetailArgs {
@@ -248,56 +245,40 @@ export function ProDetailPage({ pro, pct, fromApplication, note, pctCaption }: P
     );
   }
 
-  const facts = [pro.city, pro.sector, pro.hazardClass, pro.workModel].filter(present);
+  const facts = [pro.city, pro.sector, pro.hazardClass, pro.workModel];
   const hasFee = pro.feeMin != null || pro.feeMax != null;
 
-  return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
-      <PushedAppBar title="Profil" />
-      <Box component="main" sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <Typography component="h2" sx={{ ...AppType.display }}>
-              {_proName(pro, false)}
-            </Typography>
-            {pro.isDemo ? <DemoBadge /> : null}
-          </Box>
-          {present(pro.headline) ? (
-            <Typography sx={{ ...AppType.body, fontWeight: 600, color: AppColors.deepTeal, mt: 0.5 }}>
-              {pro.headline}
-            </Typography>
-          ) : null}
-          {facts.length > 0 ? (
-            <Box sx={{ mt: 1.5 }}>
-              <DetailFactChips facts={facts} />
-            </Box>
-          ) : null}
-        </Box>
-        {scoreArea}
-        {pro.certifications.length > 0 ? (
-          <DetailSection
-            title="Sertifika & belgeler"
-            child={<CertMatchChips certs={pro.certifications} profile={null} showMatch={false} />}
-          />
-        ) : null}
+  return _detailPage(
+    'Profil',
+    _proName(pro, false),
+    pro.isDemo,
+    pro.headline,
+    facts,
+    <>
+      {scoreArea}
+      {pro.certifications.length > 0 ? (
         <DetailSection
-          title="Çalışma koşulları"
-          child={
-            <>
-              {hasFee ? <DetailKV label="Ücret" value={_fee(pro)} /> : null}
-              {present(pro.workModel) ? <DetailKV label="Çalışma modeli" value={pro.workModel} /> : null}
-              {pro.availableFrom ? <DetailKV label="Müsaitlik" value={dateTr(pro.availableFrom)} /> : null}
-            </>
-          }
+          title="Sertifika & belgeler"
+          child={<CertMatchChips certs={pro.certifications} profile={null} showMatch={false} />}
         />
-        {present(pro.summary) ? (
-          <DetailSection
-            title="Özet"
-            child={<Typography sx={{ ...AppType.body, whiteSpace: 'pre-line' }}>{pro.summary}</Typography>}
-          />
-        ) : null}
-        <Box data-action-area>{actions}</Box>
-      </Box>
-    </Box>
+      ) : null}
+      <DetailSection
+        title="Çalışma koşulları"
+        child={
+          <>
+            {hasFee ? <DetailKV label="Ücret" value={_fee(pro)} /> : null}
+            {present(pro.workModel) ? <DetailKV label="Çalışma modeli" value={pro.workModel} /> : null}
+            {pro.availableFrom ? <DetailKV label="Müsaitlik" value={dateTr(pro.availableFrom)} /> : null}
+          </>
+        }
+      />
+      {present(pro.summary) ? (
+        <DetailSection
+          title="Özet"
+          child={<Typography sx={{ ...AppType.body, whiteSpace: 'pre-line' }}>{pro.summary}</Typography>}
+        />
+      ) : null}
+      <Box data-action-area>{actions}</Box>
+    </>,
   );
 }

@@ -7,8 +7,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
+import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
+import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
+import { DetailFactChips } from './detail_blocks.tsx';
 
 /** A text that is there and not blank after trimming. */
 export function present(s: string | null | undefined): s is string {
@@ -91,4 +94,42 @@ export function errorMentions(e: unknown, ...words: readonly string[]): boolean 
   const o = (e ?? {}) as { code?: unknown; message?: unknown; details?: unknown };
   const all = `${String(o.code ?? '')} ${String(o.message ?? '')} ${String(o.details ?? '')} ${String(e)}`;
   return words.some((w) => all.includes(w));
+}
+
+/** A detail page's frame: the app bar, then the heading with its sandbox mark, a subtitle and the fact chips. */
+export function _detailPage(
+  barTitle: string,
+  heading: string,
+  isDemo: boolean,
+  subtitle: string | null,
+  facts: readonly (string | null)[],
+  children: ReactNode,
+): ReactNode {
+  const shown = facts.filter(present);
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.canvas }}>
+      <PushedAppBar title={barTitle} />
+      <Box component="main" sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography component="h2" sx={{ ...AppType.display }}>
+              {heading}
+            </Typography>
+            {isDemo ? <DemoBadge /> : null}
+          </Box>
+          {present(subtitle) ? (
+            <Typography sx={{ ...AppType.body, fontWeight: 600, color: AppColors.deepTeal, mt: 0.5 }}>
+              {subtitle}
+            </Typography>
+          ) : null}
+          {shown.length > 0 ? (
+            <Box sx={{ mt: 1.5 }}>
+              <DetailFactChips facts={shown} />
+            </Box>
+          ) : null}
+        </Box>
+        {children}
+      </Box>
+    </Box>
+  );
 }
