@@ -1,19 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appClaims, seededAccount, sql } from './backend_sql.ts';
-import { expectAccessible } from './page_checks.ts';
-import { newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+import { seededAccount, sql } from './backend_sql.ts';
+import { expectAccessible, saveScreen } from './page_checks.ts';
+import { newAccount, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
 
 // The marketplace's detail pages against the run's own local backend and each user's seeded sandbox: a workplace
 // asks a sample professional and a published team for work, a professional applies from a job's page and
 // withdraws, and a workplace extends its own job in place.
 
-const SHOTS = 'test-results/screens';
-const account = (role: Role) => seededAccount(role, 'Detay Deneme');
-
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const account = async (role: Role) => (await seededAccount(role, 'Detay Deneme')).session;
 
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 /** Waits the message out, with the pointer off it (a hovered snack bar stays). */
@@ -29,11 +23,11 @@ test.beforeEach(async ({ context, page }) => {
 });
 
 test('a workplace asks a sample professional and a published team for work', async ({ page }) => {
-  const owner = await newSession('uzman', 'Ekip Sahibi');
+  const owner = await newAccount('uzman', 'Ekip Sahibi');
   const teamId = `tem_e2e${Date.now().toString(36)}`;
   await sql(
     `insert into public.teams (id, owner_uid, name, city, roles_needed, published) values ($1, $2, $3, 'İzmir', $4, true)`,
-    [teamId, appClaims(owner).usr_id, 'Ege İSG Ekibi', { uzman: 2 }],
+    [teamId, owner.app.usr_id, 'Ege İSG Ekibi', { uzman: 2 }],
   );
   await openWithSession(page, await account('sirket'), '/flow');
 
@@ -49,7 +43,7 @@ test('a workplace asks a sample professional and a published team for work', asy
 
   await page.getByRole('button', { name: 'Demo Ofis Hekimi', exact: true }).first().click();
   await expect(heading(page, 'Demo Ofis Hekimi')).toBeVisible();
-  await shot(page, 'detail_pro');
+  await saveScreen(page, 'detail_pro');
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Çalışma isteği gönder' }).click();
   await settle(page, 'Demo Ofis Hekimi kişisine çalışma isteği gönderildi.');
@@ -59,7 +53,7 @@ test('a workplace asks a sample professional and a published team for work', asy
   await page.locator(`main [data-team-id="${teamId}"]`).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Ege İSG Ekibi' })).toBeVisible();
   await expect(page.getByText('Üye profili bulunamadı.')).toBeVisible();
-  await shot(page, 'detail_team');
+  await saveScreen(page, 'detail_team');
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Çalışma isteği gönder' }).click();
   await expect(snack(page, 'Çalışma isteği ekibe gönderildi.')).toBeVisible();
@@ -76,7 +70,7 @@ test('a professional applies from a job’s page and withdraws', async ({ page }
   await page.getByRole('button', { name: 'Pres Hattı İSG Uzmanı', exact: true }).click();
   await expect(heading(page, 'Pres Hattı İSG Uzmanı')).toBeVisible();
   await expect(page.getByText('KAPSAM')).toBeVisible();
-  await shot(page, 'detail_job');
+  await saveScreen(page, 'detail_job');
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Başvur', exact: true }).click();
@@ -85,28 +79,28 @@ test('a professional applies from a job’s page and withdraws', async ({ page }
   await expect(withdraw).toBeVisible();
   // Applying bookmarks the job.
   await expect(page.getByRole('button', { name: 'Kaydedildi · çıkar' })).toBeVisible();
-  await shot(page, 'detail_job_applied');
+  await saveScreen(page, 'detail_job_applied');
   await withdraw.click();
   await expect(snack(page, 'Başvuru geri çekildi.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Başvur', exact: true })).toBeEnabled();
 });
 
 test('a workplace extends its expired job in place; a job page opened without its job says so', async ({ page }) => {
-  const org = await account('sirket');
+  const org = await seededAccount('sirket', 'Detay Deneme');
   const title = 'Metal İşleme Hattı İSG Uzmanı';
   await sql(
     `update public.jobs set expires_at = (now() at time zone 'Europe/Istanbul')::date - 1
      where owner_uid = $1 and title = $2`,
-    [appClaims(org).org_id, title],
+    [org.app.org_id, title],
   );
-  await openWithSession(page, org, '/flow');
+  await openWithSession(page, org.session, '/flow');
   await page.getByRole('tab', { name: 'İlanlarım' }).click();
   await page.getByRole('button', { name: title, exact: true }).click();
   await expect(heading(page, title)).toBeVisible();
   const expiredLine = page.getByText('İlanın geçerlilik tarihi geçti — başvuru alınmaz. "Düzenle" ile tarihi uzat.');
   await expect(expiredLine).toBeVisible();
   await expect(page.getByText('UYGUNLUK', { exact: true })).toHaveCount(0);
-  await shot(page, 'detail_own_job');
+  await saveScreen(page, 'detail_own_job');
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Düzenle' }).click();

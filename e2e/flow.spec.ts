@@ -1,15 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Session } from '@supabase/supabase-js';
-import { appClaims, seededAccount, sql } from './backend_sql.ts';
-import { expectAccessible } from './page_checks.ts';
-import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, newSession, type Role } from './signed_in.ts';
+import { seededAccount, sql } from './backend_sql.ts';
+import { expectAccessible, saveScreen } from './page_checks.ts';
+import { BACKEND, PUBLISHABLE_KEY, SESSION_KEY, newAccount, type Role } from './signed_in.ts';
 
 // The "Akış" tab against the run's own local backend with each user's seeded sandbox: a professional's job feed
 // (role lock, criteria, save, apply, withdraw), a workplace's "Bul" with a published team and its own jobs, and
 // the feed pushed on prepared criteria.
 
-const SHOTS = 'test-results/screens';
-const account = (role: Role) => seededAccount(role, 'Akış Deneme');
+const account = async (role: Role) => (await seededAccount(role, 'Akış Deneme')).session;
 
 async function open(page: Page, session: Session, path: string) {
   await page.addInitScript(
@@ -22,11 +21,6 @@ async function open(page: Page, session: Session, path: string) {
     [SESSION_KEY, JSON.stringify(session)] as const,
   );
   await page.goto(path);
-}
-
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const summary = (page: Page) => page.locator('[data-filter-summary]');
@@ -67,7 +61,7 @@ test('a professional’s feed: role lock, a city criterion, save, apply and with
   await expect(page.locator('[data-filter-count]')).toHaveText('1');
   await expect(page.getByRole('button', { name: 'Kriteri temizle' })).toHaveCount(0);
   await expect(jobCards(page).first()).toContainText('Pres Hattı İSG Uzmanı');
-  await shot(page, 'flow_pro_feed');
+  await saveScreen(page, 'flow_pro_feed');
   await expectAccessible(page);
 
   await filterWith(page, async (sheet) => {
@@ -85,7 +79,7 @@ test('a professional’s feed: role lock, a city criterion, save, apply and with
   await expect(snack(page, 'Başvurun gönderildi · kaydedildi · %')).toBeVisible();
   const withdraw = pres.getByRole('button', { name: 'Başvuruldu · geri çek' });
   await expect(withdraw).toBeVisible();
-  await shot(page, 'flow_pro_applied');
+  await saveScreen(page, 'flow_pro_applied');
   await withdraw.click();
   await expect(snack(page, 'Başvuru geri çekildi.')).toBeVisible();
   await expect(pres.getByRole('button', { name: 'Başvur' })).toBeVisible();
@@ -94,18 +88,18 @@ test('a professional’s feed: role lock, a city criterion, save, apply and with
 });
 
 test('a workplace finds listings and a published team, and closes and reopens its job', async ({ page }) => {
-  const owner = await newSession('uzman', 'Ekip Sahibi');
+  const owner = await newAccount('uzman', 'Ekip Sahibi');
   const teamId = `tem_e2e${Date.now().toString(36)}`;
   await sql(
     `insert into public.teams (id, owner_uid, name, city, roles_needed, published) values ($1, $2, $3, $4, $5, true)`,
-    [teamId, appClaims(owner).usr_id, 'Ege İSG Ekibi', 'İzmir', { uzman: 2, hekim: 1 }],
+    [teamId, owner.app.usr_id, 'Ege İSG Ekibi', 'İzmir', { uzman: 2, hekim: 1 }],
   );
   await open(page, await account('sirket'), '/flow');
   await expect(page.getByRole('tab', { name: 'Bul' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('main [data-pro-id]').filter({ hasText: 'Demo Uzman' }).first()).toBeVisible();
   const team = page.locator(`main [data-team-id="${teamId}"]`);
   await expect(team).toContainText('Ege İSG Ekibi');
-  await shot(page, 'flow_find');
+  await saveScreen(page, 'flow_find');
   await expectAccessible(page);
 
   await filterWith(page, (sheet) => sheet.getByRole('button', { name: 'Ekip' }).click());
@@ -120,7 +114,7 @@ test('a workplace finds listings and a published team, and closes and reopens it
   await mine.getByRole('button', { name: 'Kapat' }).click();
   await expect(snack(page, 'İlan kapatıldı — yeni başvuru almaz.')).toBeVisible();
   await expect(mine).toContainText('Kapalı');
-  await shot(page, 'flow_my_jobs');
+  await saveScreen(page, 'flow_my_jobs');
   await expectAccessible(page);
   await mine.getByRole('button', { name: 'Yeniden yayınla' }).click();
   await expect(snack(page, 'İlan yeniden yayınlandı.')).toBeVisible();
@@ -140,7 +134,7 @@ test('the feed pushed on prepared criteria shows them, and back returns to the o
   await push(page, '/flow-view');
   // The criteria outlive the page; its sort starts again at "match".
   await expect(summary(page)).toHaveText('İSG Uzmanı · Bursa · Uygunluk');
-  await shot(page, 'flow_view');
+  await saveScreen(page, 'flow_view');
   // Clearing keeps the locked role; with only the role left there is nothing to clear.
   await page.getByRole('button', { name: 'Kriteri temizle' }).click();
   await expect(summary(page)).toHaveText('İSG Uzmanı · Uygunluk');
