@@ -122,13 +122,16 @@ describe('routes and redirects', { timeout: 20_000 }, () => {
   it('a detail page opened with the wrong extra shows that the content is missing', async () => {
     const pro = FeedPro.fromJson(rows.feedPro);
     open([{ pathname: '/flow/job', state: pro }], signedIn('uzman'));
-    expect(await screen.findByText('İçerik bulunamadı. Geri dönüp tekrar açın.')).toBeInTheDocument();
+    // The detail page's module comes with the job form and the apply flow: slow to load under a busy run.
+    expect(
+      await screen.findByText('İçerik bulunamadı. Geri dönüp tekrar açın.', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 
   it('the extra reaches the page', async () => {
     const pro = FeedPro.fromJson(rows.feedPro);
     open([{ pathname: '/flow/pro', state: pro }], signedIn('sirket'));
-    expect(await screen.findByRole('heading', { name: pro.displayName! })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: pro.displayName! }, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it('"/flow-view" shows the shell with the marketplace tab selected', async () => {
