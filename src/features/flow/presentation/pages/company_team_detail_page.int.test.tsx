@@ -16,6 +16,9 @@ import { CompanyTeamDetailPage } from './company_team_detail_page.tsx';
 // A published team as a workplace sees it, against the local backend: the members' rows and the joint score, and
 // the offer that closes the page or is refused as a duplicate.
 
+// A busy run loads the lists slower than the default second.
+const LOAD = { timeout: 5000 };
+
 let org: Party;
 
 beforeAll(async () => {
@@ -99,7 +102,7 @@ describe('the team page', () => {
       const found = document.querySelectorAll('[data-member-id]');
       if (found.length !== 2) throw new Error('no members yet');
       return [...found] as HTMLElement[];
-    });
+    }, LOAD);
     const pcts = rows.map((r) => Number(/%(\d+)/.exec(r.textContent ?? '')![1]));
     expect(rows[0]).toHaveTextContent('İSG Uzmanı · İzmir · Metal');
     const mean = Math.round((pcts[0] + pcts[1]) / 2);
@@ -108,7 +111,7 @@ describe('the team page', () => {
     expect(screen.getByText('1 hekim · 2 uzman · İzmir')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Çalışma isteği gönder' }));
-    expect(await screen.findByText('başka sayfa')).toBeInTheDocument();
+    expect(await screen.findByText('başka sayfa', {}, LOAD)).toBeInTheDocument();
     expect(screen.getByText('Çalışma isteği ekibe gönderildi.')).toBeInTheDocument();
     expect(await offers(id)).toEqual([
       { message: 'Ege İSG Ekibi ekibinizle İSG hizmeti için çalışmak isteriz.', org_uid: org.id },
@@ -116,8 +119,8 @@ describe('the team page', () => {
 
     cleanup();
     mount(id);
-    await userEvent.click(await screen.findByRole('button', { name: 'Çalışma isteği gönder' }));
-    expect(await screen.findByText('Bu ekibe zaten bekleyen bir çalışma isteğin var.')).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'Çalışma isteği gönder' }, LOAD));
+    expect(await screen.findByText('Bu ekibe zaten bekleyen bir çalışma isteğin var.', {}, LOAD)).toBeInTheDocument();
     expect(screen.queryByText('başka sayfa')).toBeNull();
     expect(await offers(id)).toHaveLength(1);
   });
@@ -125,23 +128,23 @@ describe('the team page', () => {
   it('an unnamed team without listed members scores 0 and is offered in the name "Ekip"', async () => {
     const id = await team(null, [], 2);
     mount(id);
-    expect(await screen.findByText('Üye profili bulunamadı.')).toBeInTheDocument();
+    expect(await screen.findByText('Üye profili bulunamadı.', {}, LOAD)).toBeInTheDocument();
     expect(within(document.querySelector('[data-team-score]') as HTMLElement).getByText('%0')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1, name: 'Ekip' })).toBeInTheDocument();
     expect(screen.getByText('2 üye henüz vitrin profili oluşturmadı — ortak puana girmez.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Çalışma isteği gönder' }));
-    await screen.findByText('başka sayfa');
+    await screen.findByText('başka sayfa', {}, LOAD);
     expect((await offers(id))[0].message).toBe('Ekip ekibinizle İSG hizmeti için çalışmak isteriz.');
   });
 
   it('a professional sees no request; an unknown or unpublished team is not found', async () => {
     const id = await team('Ege İSG Ekibi', [], 0);
     mount(id, 'uzman');
-    expect(await screen.findByRole('button', { name: 'Kaydet' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Kaydet' }, LOAD)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Çalışma isteği gönder' })).toBeNull();
     cleanup();
     await sql('update public.teams set published = false where id = $1', [id]);
     mount(id);
-    expect(await screen.findByText('Ekip bulunamadı.')).toBeInTheDocument();
+    expect(await screen.findByText('Ekip bulunamadı.', {}, LOAD)).toBeInTheDocument();
   });
 });
