@@ -1,7 +1,6 @@
 import type { ToolRisk } from '../tool_registry.ts';
 
-// The whole catalogue in registration order with each tool's grade. Lists not yet filled register nothing, so the
-// registry holds an ordered subset of this table; filled, it holds exactly these 47.
+// The whole catalogue in registration order with each tool's grade: the registry holds exactly these 47.
 export const TOOL_CATALOGUE: readonly (readonly [name: string, grade: ToolRisk])[] = [
   ['lookup_regulation', 'r0'],
   ['conversation.read', 'r0'],

@@ -47,7 +47,7 @@ describe('marketplace, share and saved tools in the engine', () => {
     expect(turn.actions.map((a) => [a.tool, a.status])).toEqual([['jobs.list', 'executed']]);
   });
 
-  it('holds pros.request, share.send and saved.add for approval; approval writes, audits and notifies', async () => {
+  it('holds pros.request, team.offer, share.send and saved.add for approval; approval writes, audits and notifies', async () => {
     const w = await h.user('sirket');
     const p = await h.user('hekim');
     await h.sql(
@@ -62,15 +62,24 @@ describe('marketplace, share and saved tools in the engine', () => {
       [e.party, e.usr],
     );
 
+    const team = `tem_engine${Date.now().toString(36)}`;
+    await h.sql(`insert into public.teams (id, owner_uid, name, published) values ($1, $2, 'Motor Ekibi', true)`, [
+      team,
+      e.usr,
+    ]);
+
     const request = await pending(w, 'pros_request', { pro_id: e.party });
+    const offer = await pending(w, 'team_offer', { team_id: team });
     const share = await pending(p, 'share_send', { type: 'recete', to_org: w.party });
     const save = await pending(w, 'saved_add', { counterpart: e.party, type: 'profil' });
     expect(await h.sql('select 1 from public.engagements where pro_uid = $1', [e.party])).toEqual([]);
     expect(await h.sql('select 1 from public.shares where to_org_uid = $1', [w.party])).toEqual([]);
+    expect(await h.sql('select 1 from public.team_offers where team_id = $1', [team])).toEqual([]);
 
     await h.as(w);
     expect((await h.engine().executeApproved(request, w.ctx)).status).toBe('executed');
     expect((await h.engine().executeApproved(save, w.ctx)).status).toBe('executed');
+    expect((await h.engine().executeApproved(offer, w.ctx)).status).toBe('executed');
     await h.as(p);
     expect((await h.engine().executeApproved(share, p.ctx)).status).toBe('executed');
 
@@ -83,6 +92,9 @@ describe('marketplace, share and saved tools in the engine', () => {
     expect(await h.sql('select from_uid from public.shares where to_org_uid = $1', [w.party])).toEqual([
       { from_uid: p.party },
     ]);
+    expect(await h.sql('select status from public.team_offers where team_id = $1', [team])).toEqual([
+      { status: 'pending' },
+    ]);
     expect(await h.sql('select counterpart_uid from public.saved_items where owner_uid = $1', [w.usr])).toEqual([
       { counterpart_uid: e.party },
     ]);
@@ -94,6 +106,7 @@ describe('marketplace, share and saved tools in the engine', () => {
       { actor_uid: w.usr, action: 'pros.request' },
       { actor_uid: w.usr, action: 'saved.add' },
       { actor_uid: p.usr, action: 'share.send' },
+      { actor_uid: w.usr, action: 'team.offer' },
     ]);
   });
 });

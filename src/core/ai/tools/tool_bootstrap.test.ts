@@ -13,15 +13,9 @@ describe('buildCoreRegistry', () => {
     expect([0, 1, 2, 3].map((i) => grades.filter((g) => g === `r${i}`).length)).toEqual([19, 12, 15, 1]);
   });
 
-  it('registers catalogue tools only, in catalogue order and with their grades', () => {
+  it('registers exactly the catalogue, in its order and with its grades', () => {
     const registry = buildCoreRegistry();
-    const names = registry.specs.map((s) => s.name);
-    const order = CATALOGUE.map(([n]) => n);
-    expect(names).toEqual(order.filter((n) => names.includes(n)));
-    for (const [name, grade] of CATALOGUE) {
-      const tool = registry.get(name);
-      if (tool) expect([name, tool.risk]).toEqual([name, grade]);
-    }
+    expect(registry.specs.map((s) => [s.name, registry.get(s.name)?.risk])).toEqual(CATALOGUE.map(([n, g]) => [n, g]));
   });
 
   it('gives tools without parameters an empty properties map and no required list', () => {
