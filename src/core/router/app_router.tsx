@@ -283,7 +283,11 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
           path: '/messages/room',
           lazy: lazyPage(withMissing(pages.chatRoom), ([m, x, missing], r) => {
             const roomId = x.chatRoomExtra(r.extra);
-            return roomId !== '' ? <m.ChatRoomPage roomId={roomId} /> : <missing._DetailMissing />;
+            return roomId !== '' ? (
+              <m.ChatRoomPage roomId={roomId} title={x.chatRoomTitleExtra(r.extra)} />
+            ) : (
+              <missing._DetailMissing />
+            );
           }),
         },
         {

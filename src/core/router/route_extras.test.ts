@@ -7,6 +7,7 @@ import { Team } from '../models/team.ts';
 import { rows } from '../models/testing/fixtures.ts';
 import {
   chatRoomExtra,
+  chatRoomTitleExtra,
   crmDetailExtra,
   documentEditorExtra,
   jobDetailExtra,
@@ -138,8 +139,17 @@ describe('"/messages/room"', () => {
     ['nothing', undefined, ''],
     ['a number', 12, ''],
     ['a map', { id: 'rom_1' }, ''],
+    ['a titled room', { roomId: 'rom_1', title: 'Ekip sohbeti' }, 'rom_1'],
   ])('%s', (_name, extra, expected) => {
     expect(chatRoomExtra(extra)).toBe(expected);
+  });
+
+  it.each([
+    ['a titled room', { roomId: 'rom_1', title: 'Saha Ekibi' }, 'Saha Ekibi'],
+    ['a bare room id', 'rom_1', null],
+    ['a title that is not text', { roomId: 'rom_1', title: 3 }, null],
+  ])('title: %s', (_name, extra, expected) => {
+    expect(chatRoomTitleExtra(extra)).toBe(expected);
   });
 });
 

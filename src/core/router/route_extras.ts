@@ -139,9 +139,19 @@ export function mevzuatExtra(extra: unknown): MevzuatArgs {
   return { query: null, focusId: null };
 }
 
+// A team's room is opened with its title: { roomId, title }.
+const isTitledRoom = (v: unknown): v is { roomId: string; title: string } =>
+  isObject(v) && isText(v.roomId) && isText(v.title);
+
 /** "/messages/room": the room id; "" without one. */
 export function chatRoomExtra(extra: unknown): string {
+  if (isTitledRoom(extra)) return extra.roomId;
   return isText(extra) ? extra : '';
+}
+
+/** "/messages/room": the title handed over with the room, or null. */
+export function chatRoomTitleExtra(extra: unknown): string | null {
+  return isTitledRoom(extra) ? extra.title : null;
 }
 
 /** "/flow/job": the job, or null for anything else. */

@@ -201,12 +201,19 @@ describe('team_apply', () => {
     );
     expect(row).toMatchObject({ status: 'collecting', is_demo: false, applicant_uid: owner.id });
     expect(row.match_pct).not.toBe(99);
-    const consents = await sql<{ member_uid: string }>(
-      `select c.member_uid from public.team_app_consents c join public.applications a on a.id = c.application_id
-       where a.team_id = $1`,
+    // The applicant's own consent is given; the other member's is asked.
+    const consents = await sql<{ member_uid: string; consented: boolean }>(
+      `select c.member_uid, c.consented from public.team_app_consents c
+       join public.applications a on a.id = c.application_id where a.team_id = $1`,
       [team],
     );
-    expect(consents.map((c) => c.member_uid)).toEqual([member.usr]);
+    expect(consents).toEqual(
+      expect.arrayContaining([
+        { member_uid: owner.usr, consented: true },
+        { member_uid: member.usr, consented: false },
+      ]),
+    );
+    expect(consents).toHaveLength(2);
     await expect(new TeamRepository().apply(team, target.id, 50)).rejects.toMatchObject({
       message: 'Bu ekip bu ilana zaten başvurdu.',
     });
