@@ -75,11 +75,20 @@ export function teamCreateResult(form: TeamCreateFormState): TeamCreateInput | n
   return { name, headline: form.headline.trim(), city: form.city, rolesNeeded, wantsPublished: form.wantsPublished };
 }
 
-function Label({ children, htmlFor }: { readonly children: string; readonly htmlFor?: string }) {
+function Label({
+  children,
+  htmlFor,
+  id,
+}: {
+  readonly children: string;
+  readonly htmlFor?: string;
+  readonly id?: string;
+}) {
   return (
     <Typography
       component={htmlFor ? 'label' : 'div'}
       htmlFor={htmlFor}
+      id={id}
       sx={{ ...AppType.caption, fontWeight: 600, color: AppColors.muted, display: 'block', mb: 0.75, mt: 2 }}
     >
       {children}
@@ -137,7 +146,9 @@ export function TeamCreateForm({ onDone }: { readonly onDone: (result: TeamCreat
           </Box>
         );
       })}
-      <Label htmlFor={cityId}>Şehir (opsiyonel)</Label>
+      <Label htmlFor={cityId} id={`${cityId}-label`}>
+        Şehir (opsiyonel)
+      </Label>
       <TextField
         id={cityId}
         select
@@ -147,6 +158,7 @@ export function TeamCreateForm({ onDone }: { readonly onDone: (result: TeamCreat
         slotProps={{
           select: {
             displayEmpty: true,
+            SelectDisplayProps: { 'aria-labelledby': `${cityId}-label` },
             renderValue: (v) => (v === '' ? <span style={{ color: AppColors.muted }}>İl seç</span> : (v as string)),
           },
         }}

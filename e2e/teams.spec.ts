@@ -1,0 +1,182 @@
+import { randomBytes } from 'node:crypto';
+import { expect as baseExpect, test, type Browser, type Page } from '@playwright/test';
+import { createClient, type Session } from '@supabase/supabase-js';
+import { expectAccessible } from './page_checks.ts';
+import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+
+// A team from creation to its chat and a member's consent: three professionals in their own browsers, the
+// invitation and the join request answered from the bell, publishing, handing over the lead.
+
+const SECRET_KEY = process.env.E2E_SECRET_KEY!;
+// Every step waits on the shared local backend; on a busy machine an answer can take several seconds.
+const expect = baseExpect.configure({ timeout: 15_000 });
+const SHOTS = 'test-results/screens';
+
+interface Person {
+  readonly session: Session;
+  readonly app: Record<string, string>;
+}
+
+async function person(role: Role, name: string): Promise<Person> {
+  const session = await newSession(role, name);
+  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
+    app: Record<string, string>;
+  };
+  return { session, app: payload.app };
+}
+
+const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+const asPerson = (p: Person) =>
+  createClient(BACKEND, PUBLISHABLE_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${p.session.access_token}` } },
+  });
+
+async function openAs(browser: Browser, who: Person, path: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await serveTestBackend(context, page);
+  await openWithSession(page, who.session, path, { demoOff: true });
+  // The snack bar's host loads once the first screen is idle; a message shown before it would be dropped.
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+test('a team is created, joined from the bell, published, handed over, chatted in and consented to', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const tag = randomBytes(3).toString('hex');
+  const teamName = `Saha Ekibi ${tag}`;
+  const memberName = `Pelin Üye ${tag}`;
+  const joinerName = `Kaan İstek ${tag}`;
+  const [owner, member, joiner, company] = await Promise.all([
+    person('uzman', 'Oya Sahip'),
+    person('hekim', memberName),
+    person('uzman', joinerName),
+    person('sirket', 'Demir İşveren'),
+  ]);
+
+  // The owner creates the team without the wish to be published.
+  const o = await openAs(browser, owner, '/team');
+  await expect(o.getByText('Henüz ekipte değilsin.', { exact: false })).toBeVisible();
+  await expectAccessible(o);
+  await o.getByRole('button', { name: 'Ekip oluştur' }).click();
+  await expect(dialog(o).getByRole('button', { name: 'Ekip oluştur' })).toBeDisabled();
+  await dialog(o).getByPlaceholder('Ör. Kocaeli Saha İSG Ekibi').fill(teamName);
+  await dialog(o).getByRole('switch', { name: 'Hazır olunca yayına al' }).uncheck();
+  await expectAccessible(o, '[data-app-popup]');
+  await shot(o, 'team-create-sheet');
+  await dialog(o).getByRole('button', { name: 'Ekip oluştur' }).click();
+  await expect(o.getByText(`“${teamName}” oluşturuldu. Üyeleri ekip detayından davet et.`)).toBeVisible();
+
+  // ... and invites the second professional through the picker.
+  await o.getByRole('article', { name: teamName }).getByRole('button', { name: 'Ekibi yönet' }).click();
+  await expect(o.getByRole('heading', { name: teamName })).toBeVisible();
+  await expect(o.getByText('Üyeler · 1')).toBeVisible();
+  await o.getByRole('button', { name: 'Üye davet et' }).click();
+  await dialog(o).getByRole('textbox', { name: 'Profesyonel ara' }).fill(memberName);
+  await dialog(o)
+    .getByRole('button', { name: new RegExp(memberName) })
+    .click();
+  await expect(o.getByText(`${memberName} davet edildi.`)).toBeVisible();
+  await expect(o.getByText('Gönderilen davetler · 1')).toBeVisible();
+  // One active member: publishing is refused and the switch stays off.
+  const publish = o.getByRole('switch', { name: 'Yayında' });
+  await publish.click();
+  await expect(o.getByText('Tek aktif üyeli ekip yayına alınamaz — önce üye davet et.')).toBeVisible();
+  await expect(publish).not.toBeChecked();
+
+  // The invitee accepts from the bell.
+  const p = await openAs(browser, member, '/team');
+  await p.getByRole('button', { name: 'Bekleyenler, 1' }).click();
+  await expect(dialog(p).getByText('Seni ekibe davet etti')).toBeVisible();
+  await expectAccessible(p, '[data-app-popup]');
+  await dialog(p)
+    .getByRole('button', { name: `Kabul et: ${teamName}` })
+    .click();
+  await expect(dialog(p).getByText('Bekleyen bir şey yok.')).toBeVisible();
+  await dialog(p).getByRole('button', { name: 'Kapat' }).click();
+  await expect(p.getByRole('article', { name: teamName })).toBeVisible();
+
+  // With two active members the owner publishes.
+  await o.reload();
+  await expect(o.getByText('Üyeler · 2')).toBeVisible();
+  await o.getByRole('switch', { name: 'Yayında' }).click();
+  await expect(o.getByRole('switch', { name: 'Yayında' })).toBeChecked();
+  await expectAccessible(o);
+  await shot(o, 'team-detail-members');
+
+  // A third professional finds it and asks to join; the owner accepts from the bell.
+  const q = await openAs(browser, joiner, '/team');
+  await q.getByRole('tab', { name: 'Keşfet' }).click();
+  await q.getByRole('article', { name: teamName }).getByRole('button', { name: 'Katılım isteği gönder' }).click();
+  await expect(q.getByText('Katılım isteği gönderildi.')).toBeVisible();
+  await expectAccessible(q);
+
+  await o.goto('/team');
+  await o.getByRole('button', { name: 'Bekleyenler, 1' }).click();
+  await expect(dialog(o).getByText('İSG Uzmanı · katılmak istiyor')).toBeVisible();
+  await dialog(o)
+    .getByRole('button', { name: `Kabul et: ${joinerName}` })
+    .click();
+  await expect(dialog(o).getByText('Bekleyen bir şey yok.')).toBeVisible();
+  await dialog(o).getByRole('button', { name: 'Kapat' }).click();
+
+  // The owner hands the lead to the physician; the detail closes.
+  await o.getByRole('article', { name: teamName }).getByRole('button', { name: 'Ekibi yönet' }).click();
+  await expect(o.getByText('Üyeler · 3')).toBeVisible();
+  await o.getByRole('button', { name: 'Liderliği devret' }).click();
+  await dialog(o)
+    .getByRole('button', { name: new RegExp(memberName) })
+    .click();
+  await expect(o.getByText('Liderlik devredildi.')).toBeVisible();
+  await expect(o).toHaveURL(/\/team$/);
+
+  // Back in: the owner now has "Ayrıl" on the own row and opens the team's chat.
+  await o.getByRole('article', { name: teamName }).getByRole('button', { name: 'Ekibi yönet' }).click();
+  await expect(
+    o.locator(`[data-member-row="${owner.app.usr_id}"]`).getByRole('button', { name: 'Ayrıl' }),
+  ).toBeVisible();
+  await o.getByRole('tab', { name: 'Sohbet' }).click();
+  await o.getByRole('button', { name: 'Sohbeti aç' }).click();
+  await expect(o).toHaveURL(/\/messages\/room$/);
+  await expect(o.getByRole('heading', { name: teamName })).toBeVisible();
+
+  // The new lead applies to a workplace's job; the joiner consents in the applications tab.
+  const sv = service();
+  await sv.from('profiles').update({ email_verified_at: new Date().toISOString() }).eq('id', member.app.usr_id);
+  const job = `job_${randomBytes(8).toString('hex')}`;
+  const posted = await sv
+    .from('jobs')
+    .insert({ id: job, owner_uid: company.app.org_id, role: 'uzman', title: 'Pres hattı' });
+  expect(posted.error).toBeNull();
+  const { data: team } = await sv.from('teams').select('id').eq('name', teamName).single();
+  const applied = await asPerson(member).rpc('team_apply', {
+    p_team: team!.id,
+    p_job: job,
+    p_match: 80,
+    p_is_demo: false,
+  });
+  expect(applied.error).toBeNull();
+
+  await q.goto('/team');
+  await q.getByRole('article', { name: teamName }).getByRole('button', { name: 'Ekibi yönet' }).click();
+  await q.getByRole('tab', { name: 'Başvurular' }).click();
+  await expect(q.getByText('Üye onayı bekleniyor')).toBeVisible();
+  await expect(q.getByText('1/3 üye onayladı')).toBeVisible();
+  await expect(q.getByRole('button', { name: 'Başvuruyu geri çek' })).toHaveCount(0);
+  await expectAccessible(q);
+  await shot(q, 'team-applications');
+  await q.getByRole('button', { name: 'Katılıyorum' }).click();
+  await expect(q.getByText('Katılımın kaydedildi.')).toBeVisible();
+  await expect(q.getByText('2/3 üye onayladı')).toBeVisible();
+  await expect(q.getByRole('button', { name: 'Katılıyorum' })).toHaveCount(0);
+});
