@@ -114,7 +114,8 @@ declare
   alphabet constant text := '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
   v_handle text;
 begin
-  if new.name is null or btrim(new.name) = '' then
+  -- A team without a name is shown as "Ekip"; a name given by the app is never blank.
+  if current_user in ('anon', 'authenticated') and (new.name is null or btrim(new.name) = '') then
     raise exception 'Ekip adı boş olamaz.' using errcode = '22023';
   end if;
   if char_length(new.name) > 80 then
@@ -129,7 +130,8 @@ begin
   if not app.team_roles_ok(new.roles_needed) then
     raise exception 'Aranan kompozisyon geçersiz.' using errcode = '22023';
   end if;
-  if tg_op = 'INSERT' then
+  -- The server's own writes (seeds, the service role) may bring a handle; clients never choose one.
+  if tg_op = 'INSERT' and (new.handle is null or current_user in ('anon', 'authenticated')) then
     loop
       v_handle := '#';
       for i in 1..5 loop
@@ -189,8 +191,7 @@ alter table public.team_members drop constraint if exists team_members_id_shape;
 alter table public.team_members add constraint team_members_id_shape check (id ~ '^tmm_[0-9A-Za-z_]{1,64}$');
 alter table public.team_members drop constraint if exists team_members_fields_shape;
 alter table public.team_members add constraint team_members_fields_shape check (
-  status in ('active', 'invited', 'requested')
-  and (member_name is null or char_length(member_name) <= 120)
+  (member_name is null or char_length(member_name) <= 120)
   and (member_role is null or char_length(member_role) <= 20));
 
 -- The select policy of 0016 stands: own rows, every row of one's teams, active rows of published teams.

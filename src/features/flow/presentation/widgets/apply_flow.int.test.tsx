@@ -117,7 +117,8 @@ describe('runApplyFlow', () => {
     await userEvent.click(await screen.findByRole('button', { name: /Ekiple başvur/ }));
     await run;
     expect(screen.queryByText('Hangi ekiple?')).toBeNull();
-    expect(await applicationsOf(job.id)).toEqual([{ team_id: team, status: 'collecting' }]);
+    // A team of one: the applicant's own consent is every consent, so it goes on to the workplace.
+    expect(await applicationsOf(job.id)).toEqual([{ team_id: team, status: 'pending' }]);
     expect(await screen.findByText(APPLY_TEXT.teamStarted('Tek Ekip'))).toBeTruthy();
   });
 
@@ -143,7 +144,7 @@ describe('runApplyFlow', () => {
     expect(rows).toEqual(['Yeni Ekip', 'Eski Ekip']);
     await userEvent.click(within(picker).getByText('Eski Ekip'));
     await run;
-    expect(await applicationsOf(job.id)).toEqual([{ team_id: older, status: 'collecting' }]);
+    expect(await applicationsOf(job.id)).toEqual([{ team_id: older, status: 'pending' }]);
   });
 
   it('refuses an expired job before reading teams', async () => {

@@ -8,33 +8,14 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import { Mkt } from '../../../../core/domain/mkt.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
 import type { TeamCreateInput } from '../../data/team_repository.ts';
 
-export const TEAM_CITIES = [
-  'İstanbul',
-  'Ankara',
-  'İzmir',
-  'Bursa',
-  'Kocaeli',
-  'Gaziantep',
-  'Konya',
-  'Adana',
-  'Mersin',
-  'Kayseri',
-  'Eskişehir',
-  'Manisa',
-  'Denizli',
-  'Samsun',
-  'Tekirdağ',
-  'Sakarya',
-  'Antalya',
-  'Trabzon',
-  'Malatya',
-  'Diyarbakır',
-] as const;
+// The twenty provinces the marketplace offers, in its order.
+export const TEAM_CITIES = Mkt.cities;
 
 export const TEAM_ROLES = [
   { key: 'uzman', label: 'İSG Uzmanı', start: 1 },
