@@ -1,38 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { expect as baseExpect, test, type Browser, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import { expectAccessible } from './page_checks.ts';
-import { BACKEND, PUBLISHABLE_KEY, newSession, openWithSession, serveTestBackend, type Role } from './signed_in.ts';
+import { expectAccessible, saveScreen } from './page_checks.ts';
+import { newAccount, openWithSession, serveTestBackend, serviceClient, type Account } from './signed_in.ts';
 
 // A team from creation to its chat and a member's consent: three professionals in their own browsers, the
 // invitation and the join request answered from the bell, publishing, handing over the lead.
 
-const SECRET_KEY = process.env.E2E_SECRET_KEY!;
 // Every step waits on the shared local backend; on a busy machine an answer can take several seconds.
 const expect = baseExpect.configure({ timeout: 15_000 });
-const SHOTS = 'test-results/screens';
 
-interface Person {
-  readonly session: Session;
-  readonly app: Record<string, string>;
-}
-
-async function person(role: Role, name: string): Promise<Person> {
-  const session = await newSession(role, name);
-  const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8')) as {
-    app: Record<string, string>;
-  };
-  return { session, app: payload.app };
-}
-
-const service = () => createClient(BACKEND, SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
-const asPerson = (p: Person) =>
-  createClient(BACKEND, PUBLISHABLE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${p.session.access_token}` } },
-  });
-
-async function openAs(browser: Browser, who: Person, path: string): Promise<Page> {
+async function openAs(browser: Browser, who: Account, path: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await serveTestBackend(context, page);
@@ -40,11 +17,6 @@ async function openAs(browser: Browser, who: Person, path: string): Promise<Page
   // The snack bar's host loads once the first screen is idle; a message shown before it would be dropped.
   await page.waitForLoadState('networkidle');
   return page;
-}
-
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -58,10 +30,10 @@ test('a team is created, joined from the bell, published, handed over, chatted i
   const memberName = `Pelin Üye ${tag}`;
   const joinerName = `Kaan İstek ${tag}`;
   const [owner, member, joiner, company] = await Promise.all([
-    person('uzman', 'Oya Sahip'),
-    person('hekim', memberName),
-    person('uzman', joinerName),
-    person('sirket', 'Demir İşveren'),
+    newAccount('uzman', 'Oya Sahip'),
+    newAccount('hekim', memberName),
+    newAccount('uzman', joinerName),
+    newAccount('sirket', 'Demir İşveren'),
   ]);
 
   // The owner creates the team without the wish to be published.
@@ -73,7 +45,7 @@ test('a team is created, joined from the bell, published, handed over, chatted i
   await dialog(o).getByPlaceholder('Ör. Kocaeli Saha İSG Ekibi').fill(teamName);
   await dialog(o).getByRole('switch', { name: 'Hazır olunca yayına al' }).uncheck();
   await expectAccessible(o, '[data-app-popup]');
-  await shot(o, 'team-create-sheet');
+  await saveScreen(o, 'team-create-sheet');
   await dialog(o).getByRole('button', { name: 'Ekip oluştur' }).click();
   await expect(o.getByText(`“${teamName}” oluşturuldu. Üyeleri ekip detayından davet et.`)).toBeVisible();
 
@@ -112,7 +84,7 @@ test('a team is created, joined from the bell, published, handed over, chatted i
   await o.getByRole('switch', { name: 'Yayında' }).click();
   await expect(o.getByRole('switch', { name: 'Yayında' })).toBeChecked();
   await expectAccessible(o);
-  await shot(o, 'team-detail-members');
+  await saveScreen(o, 'team-detail-members');
 
   // A third professional finds it and asks to join; the owner accepts from the bell.
   const q = await openAs(browser, joiner, '/team');
@@ -151,7 +123,7 @@ test('a team is created, joined from the bell, published, handed over, chatted i
   await expect(o.getByRole('heading', { name: teamName })).toBeVisible();
 
   // The new lead applies to a workplace's job; the joiner consents in the applications tab.
-  const sv = service();
+  const sv = serviceClient();
   await sv.from('profiles').update({ email_verified_at: new Date().toISOString() }).eq('id', member.app.usr_id);
   const job = `job_${randomBytes(8).toString('hex')}`;
   const posted = await sv
@@ -159,7 +131,7 @@ test('a team is created, joined from the bell, published, handed over, chatted i
     .insert({ id: job, owner_uid: company.app.org_id, role: 'uzman', title: 'Pres hattı' });
   expect(posted.error).toBeNull();
   const { data: team } = await sv.from('teams').select('id').eq('name', teamName).single();
-  const applied = await asPerson(member).rpc('team_apply', {
+  const applied = await member.client.rpc('team_apply', {
     p_team: team!.id,
     p_job: job,
     p_match: 80,
@@ -174,7 +146,7 @@ test('a team is created, joined from the bell, published, handed over, chatted i
   await expect(q.getByText('1/3 üye onayladı')).toBeVisible();
   await expect(q.getByRole('button', { name: 'Başvuruyu geri çek' })).toHaveCount(0);
   await expectAccessible(q);
-  await shot(q, 'team-applications');
+  await saveScreen(q, 'team-applications');
   await q.getByRole('button', { name: 'Katılıyorum' }).click();
   await expect(q.getByText('Katılımın kaydedildi.')).toBeVisible();
   await expect(q.getByText('2/3 üye onayladı')).toBeVisible();
