@@ -76,6 +76,11 @@ test('a professional’s feed: role lock, a city criterion, save, apply and with
   await expect(pres.getByRole('button', { name: 'Kaydedildi' })).toBeVisible();
 
   await pres.getByRole('button', { name: 'Başvur' }).click();
+  // The sandbox gives the expert a team of their own, so the app asks how to apply.
+  await page
+    .getByRole('dialog', { name: 'Nasıl başvurmak istersin?' })
+    .getByRole('button', { name: 'Kendin başvur' })
+    .click();
   await expect(snack(page, 'Başvurun gönderildi · kaydedildi · %')).toBeVisible();
   const withdraw = pres.getByRole('button', { name: 'Başvuruldu · geri çek' });
   await expect(withdraw).toBeVisible();
