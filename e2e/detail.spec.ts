@@ -74,6 +74,11 @@ test('a professional applies from a job’s page and withdraws', async ({ page }
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Başvur', exact: true }).click();
+  // The sandbox gives the expert a team of their own, so the app asks how to apply.
+  await page
+    .getByRole('dialog', { name: 'Nasıl başvurmak istersin?' })
+    .getByRole('button', { name: 'Kendin başvur' })
+    .click();
   await settle(page, 'Başvurun gönderildi · kaydedildi · %');
   const withdraw = page.getByRole('button', { name: 'Başvuruldu · geri çek' });
   await expect(withdraw).toBeVisible();

@@ -114,7 +114,12 @@ test('a physician records an examination and sees it valid by the workplace’s 
 
   await rows.nth(0).getByRole('button').click();
   const dialog = page.getByRole('dialog', { name: 'Deniz Ak — muayene' });
-  const today = new Date();
+  // The page's calendar day is Istanbul's, which differs from this process's (UTC) after 21:00.
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  const today = new Date(y, m, d);
   await expect(dialog).toContainText(`Muayene tarihi: ${dateTr(today)}`);
   await expectAccessible(page);
   await saveScreen(page, 'health_record');
