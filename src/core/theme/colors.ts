@@ -41,6 +41,8 @@ export const AppColors = {
   alertRedText: '#9E3F25',
   /** Done marks and switched-on states. */
   green: '#3F8F5B',
+  /** Green for small text, for the same reason as the amber and red ones. */
+  greenText: '#2E6B44',
   /** Base of every shadow and of the popup's backdrop. */
   shadow: '#1A1714',
   white: '#FFFFFF',

@@ -1,0 +1,64 @@
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { sessionProvider } from '../../../core/auth/auth_providers.ts';
+import { demoFilter, demoModeProvider } from '../../../core/services/demo_mode.ts';
+import { Db } from '../../../core/services/supabase_client.ts';
+import { ProfileRepository } from '../../account/data/profile_repository.ts';
+
+/** Which kinds of rows the user's data already holds, by signal key. */
+export class JourneySignals {
+  private readonly values: ReadonlyMap<string, boolean>;
+
+  constructor(values: ReadonlyMap<string, boolean>) {
+    this.values = values;
+  }
+
+  /** False for a key that was not checked. */
+  has(key: string): boolean {
+    return this.values.get(key) === true;
+  }
+}
+
+// The tables checked, in order, with the signal each one answers; applications count whatever their demo flag.
+const CHECKS: readonly (readonly [signal: string, table: string, filterable: boolean])[] = [
+  ['employees', 'employees', true],
+  ['ram', 'risk_assessments', true],
+  ['task', 'katip_tasks', true],
+  ['exam', 'exams', true],
+  ['document', 'documents', true],
+  ['engagement', 'engagements', true],
+  ['application', 'applications', false],
+  ['share', 'shares', true],
+];
+
+/** Reads, for the guided journey, whether each stage's kind of row exists for the signed-in user. */
+export class JourneyRepository {
+  /** A failing profile read fails the load; a failing table check only reads as "not done". */
+  async load(): Promise<JourneySignals> {
+    const profile = await new ProfileRepository().me();
+    const found = await Promise.all(CHECKS.map(([, table, filterable]) => this._exists(table, { filterable })));
+    const values = new Map<string, boolean>([['profile', profile != null && (profile.name ?? '').trim() !== '']]);
+    CHECKS.forEach(([signal], i) => values.set(signal, found[i]));
+    return new JourneySignals(values);
+  }
+
+  /** Whether the backend returns the user at least one row of the table; any error gives false. */
+  async _exists(table: string, { filterable = true }: { readonly filterable?: boolean } = {}): Promise<boolean> {
+    try {
+      const base = Db.c.from(table).select('id').limit(1);
+      const { data, error } = await (filterable ? demoFilter(base) : base);
+      return !error && Array.isArray(data) && data.length > 0;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export const journeyRepoProvider = atom(() => new JourneyRepository());
+
+/** Fetched again when demo mode flips and when another user signs in, so nobody sees the previous user's steps. */
+export const journeySignalsProvider = atomWithRefresh(async (get): Promise<JourneySignals> => {
+  get(demoModeProvider);
+  get(sessionProvider);
+  return get(journeyRepoProvider).load();
+});
