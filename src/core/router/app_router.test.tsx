@@ -112,7 +112,7 @@ describe('routes and redirects', { timeout: 20_000 }, () => {
 
   it('an auth change runs the redirect again', async () => {
     const app = open(['/tasks'], signedIn('sirket'));
-    expect(await screen.findByRole('heading', { name: 'İSG-KATİP Görevleri' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Görevler & Takvim' })).toBeInTheDocument();
     await app.setAuth(signedOut);
     await landsOn(app, '/login');
     await app.setAuth({ signedIn: true, role: null, recoveryPending: false });

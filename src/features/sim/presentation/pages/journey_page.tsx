@@ -285,7 +285,7 @@ function _Progress({ role, done, total }: { readonly role: UserRole; readonly do
     <Box
       sx={{ p: 2, borderRadius: '16px', backgroundColor: AppColors.surface, border: `1px solid ${AppColors.hairline}` }}
     >
-      <Typography component="h1" sx={{ ...AppType.h2, color: AppColors.ink }}>
+      <Typography component="h2" sx={{ ...AppType.h2, color: AppColors.ink }}>
         {`${ROLE_TITLES[role]} yolculuğu`}
       </Typography>
       <Typography sx={{ ...AppType.caption, color: AppColors.muted, mt: 0.5 }}>
@@ -347,7 +347,7 @@ function _StageCard({
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, pb: last ? 0 : 2.5 }}>
-        <Typography component="h2" sx={{ ...AppType.body, fontWeight: 700, color: AppColors.ink }}>
+        <Typography component="h3" sx={{ ...AppType.body, fontWeight: 700, color: AppColors.ink }}>
           {`${position}. ${s.title}`}
           {done ? (
             <Box component="span" sx={{ color: AppColors.greenText, fontWeight: 700, ml: 1 }}>

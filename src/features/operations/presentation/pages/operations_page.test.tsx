@@ -1,0 +1,174 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
+import { Employee } from '../../../../core/models/employee.ts';
+import { Exam } from '../../../../core/models/exam.ts';
+import { KatipTask } from '../../../../core/models/katip_task.ts';
+import { TeamMember } from '../../../../core/models/team_member.ts';
+import { TeamOffer } from '../../../../core/models/team_offer.ts';
+import { rows } from '../../../../core/models/testing/fixtures.ts';
+import type { UserRole } from '../../../../core/role/user_role.ts';
+import { AppTheme } from '../../../../core/theme/theme.ts';
+import { addDaysLocal, localDateIso } from '../../../../core/utils/format.ts';
+import { OpFnMeta, type OpFunction } from '../widgets/function_tile.tsx';
+import { OperationsPage } from './operations_page.tsx';
+
+// The areas' lists as the tiles find them: a value, or "loading" for a provider that never settles.
+const LOADING = Symbol('loading');
+type Slot = unknown;
+const { fx, slot } = await vi.hoisted(async () => {
+  const { atom } = await import('jotai');
+  const fx: Record<string, unknown> = {};
+  const slot = (name: string) =>
+    atom(async () => {
+      const v = fx[name];
+      if (typeof v === 'symbol') return new Promise(() => undefined);
+      return v;
+    });
+  return { fx, slot };
+});
+vi.mock('../../../employees/data/employees_providers.ts', () => ({
+  employeesProvider: slot('employees'),
+  examinedIdsProvider: slot('examined'),
+}));
+vi.mock('../../../health/data/health_providers.ts', () => ({
+  healthEmployeesProvider: slot('healthEmployees'),
+  examsProvider: slot('exams'),
+}));
+vi.mock('../../../tasks/data/tasks_repository.ts', () => ({ tasksProvider: slot('tasks') }));
+vi.mock('../../../team/data/team_pending_providers.ts', () => ({
+  teamPendingProvider: slot('pending'),
+  teamOffersProvider: slot('offers'),
+}));
+
+const employee = (id: string) => Employee.fromJson({ ...rows.employee, id });
+const task = (id: string, status: string | null) => KatipTask.fromJson({ ...rows.katipTask, id, status });
+const offer = (id: string, status: string) => TeamOffer.fromJson({ ...rows.teamOffer, id, status });
+const invite = TeamMember.fromJson({ ...rows.teamMember, status: 'invited' });
+const examOf = (empId: string, date: Date) =>
+  Exam.fromJson({ ...rows.exam, id: `x_${empId}`, emp_id: empId, date: localDateIso(date), valid_until: null });
+
+function setFixtures(values: Record<string, Slot>) {
+  for (const k of Object.keys(fx)) delete fx[k];
+  Object.assign(fx, {
+    employees: [],
+    examined: new Set<string>(),
+    healthEmployees: [],
+    exams: [],
+    tasks: [],
+    pending: { invitesToMe: [], requestsToMyTeams: [] },
+    offers: [],
+    ...values,
+  });
+}
+
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>;
+}
+
+function mount(role: UserRole) {
+  const store = createStore();
+  store.set(currentRoleProvider, role);
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light}>
+        <MemoryRouter initialEntries={['/ops']}>
+          <Routes>
+            <Route path="/ops" element={<OperationsPage />} />
+            <Route path="*" element={<Where />} />
+          </Routes>
+        </MemoryRouter>
+      </ThemeProvider>
+    </Provider>,
+  );
+}
+
+const tiles = () => [...document.querySelectorAll<HTMLElement>('[data-fn]')].map((e) => e.dataset.fn);
+
+/** The tile's badge text, "" without one. */
+function badgeOf(fn: OpFunction): string {
+  const tile = document.querySelector<HTMLElement>(`[data-fn="${fn}"]`)!;
+  const { title, subtitle } = OpFnMeta.of(fn);
+  return (tile.textContent ?? '').replace(title, '').replace(subtitle, '');
+}
+
+beforeEach(() => setFixtures({}));
+afterEach(cleanup);
+
+describe('OperationsPage', () => {
+  it.each<[UserRole, string, OpFunction[]]>([
+    ['sirket', 'Şirket', ['crm', 'inspectorSim', 'documents', 'tasks', 'employees']],
+    ['uzman', 'İSG Uzmanı', ['crm', 'inspectorSim', 'team', 'documents', 'tasks']],
+    ['hekim', 'İşyeri Hekimi', ['crm', 'inspectorSim', 'team', 'documents', 'tasks', 'health']],
+  ])('%s: the line "%s" and its tiles in order', (role, line, expected) => {
+    mount(role);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(line);
+    expect(tiles()).toEqual(expected);
+  });
+
+  const today = new Date();
+  it.each<[string, UserRole, OpFunction, Record<string, Slot>, string]>([
+    [
+      '4 employees, 1 examined',
+      'sirket',
+      'employees',
+      { employees: ['a', 'b', 'c', 'd'].map(employee), examined: new Set(['a']) },
+      '3',
+    ],
+    ['all examined', 'sirket', 'employees', { employees: ['a', 'b'].map(employee), examined: new Set(['a', 'b']) }, ''],
+    ['examined ids still loading', 'sirket', 'employees', { employees: [employee('a')], examined: LOADING }, ''],
+    [
+      'open, planned and done tasks',
+      'uzman',
+      'tasks',
+      { tasks: [task('t1', 'open'), task('t2', 'planned'), task('t3', 'done')] },
+      '2',
+    ],
+    ['150 open tasks', 'sirket', 'tasks', { tasks: Array.from({ length: 150 }, (_, i) => task(`t${i}`, null)) }, '99+'],
+    [
+      'one recent examination of two employees',
+      'hekim',
+      'health',
+      { healthEmployees: ['a', 'b'].map(employee), exams: [examOf('a', addDaysLocal(today, -10))] },
+      '1',
+    ],
+    ['examinations still loading', 'hekim', 'health', { healthEmployees: [employee('a')], exams: LOADING }, ''],
+    [
+      '1 invitation, 2 offers of which 1 pending',
+      'uzman',
+      'team',
+      {
+        pending: { invitesToMe: [invite], requestsToMyTeams: [] },
+        offers: [offer('o1', 'pending'), offer('o2', 'accepted')],
+      },
+      '2',
+    ],
+    [
+      'team lists not loaded but 1 pending offer',
+      'hekim',
+      'team',
+      { pending: LOADING, offers: [offer('o1', 'pending')] },
+      '1',
+    ],
+  ])('%s → badge "%s"', async (_name, role, fn, values, expected) => {
+    setFixtures(values);
+    mount(role);
+    if (expected !== '') await waitFor(() => expect(badgeOf(fn)).toBe(expected));
+    else {
+      // Let the lists that do settle come in first.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(badgeOf(fn)).toBe('');
+    }
+  });
+
+  it('a tap opens the area', async () => {
+    mount('sirket');
+    await userEvent.click(within(document.querySelector<HTMLElement>('[data-fn="inspectorSim"]')!).getByRole('button'));
+    expect(screen.getByTestId('where')).toHaveTextContent('/inspector-sim');
+  });
+});
