@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createClient } from '@supabase/supabase-js';
-import { createStore, Provider } from 'jotai';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { backendUrl, newParty, sql, uniqueId, type TestParty } from '../../../../local-backend/testing/helpers.ts';
-import { currentRoleProvider } from '../../../core/auth/auth_providers.ts';
 import type { UserRole } from '../../../core/role/user_role.ts';
+import { mountPage } from '../../../core/router/testing/mount_page.tsx';
 import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
-import { AppTheme } from '../../../core/theme/theme.ts';
 import { JourneyPage } from '../presentation/pages/journey_page.tsx';
 import { JourneyRepository, journeySignalsProvider } from './journey.ts';
 
@@ -28,28 +25,7 @@ afterEach(async () => {
   await DemoModeNotifier.set(true);
 });
 
-function Where() {
-  const loc = useLocation();
-  return <p data-testid="where">{`${loc.pathname} ${JSON.stringify(loc.state)}`}</p>;
-}
-
-function mount(role: UserRole) {
-  const store = createStore();
-  store.set(currentRoleProvider, role);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light}>
-        <MemoryRouter initialEntries={['/simulator']}>
-          <Routes>
-            <Route path="/simulator" element={<JourneyPage />} />
-            <Route path="*" element={<Where />} />
-          </Routes>
-        </MemoryRouter>
-      </ThemeProvider>
-    </Provider>,
-  );
-  return store;
-}
+const mount = (role: UserRole) => mountPage('/simulator', <JourneyPage />, { role });
 
 const unnamed = (p: TestParty) => sql(`update public.profiles set name = '   ' where id = $1`, [p.usr]);
 

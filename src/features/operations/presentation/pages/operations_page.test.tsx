@@ -1,19 +1,15 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { Employee } from '../../../../core/models/employee.ts';
 import { Exam } from '../../../../core/models/exam.ts';
 import { KatipTask } from '../../../../core/models/katip_task.ts';
 import { TeamMember } from '../../../../core/models/team_member.ts';
 import { TeamOffer } from '../../../../core/models/team_offer.ts';
 import { rows } from '../../../../core/models/testing/fixtures.ts';
+import { mountPage } from '../../../../core/router/testing/mount_page.tsx';
 import type { UserRole } from '../../../../core/role/user_role.ts';
-import { AppTheme } from '../../../../core/theme/theme.ts';
 import { addDaysLocal, localDateIso } from '../../../../core/utils/format.ts';
 import { OpFnMeta, type OpFunction } from '../widgets/function_tile.tsx';
 import { OperationsPage } from './operations_page.tsx';
@@ -67,26 +63,7 @@ function setFixtures(values: Record<string, Slot>) {
   });
 }
 
-function Where() {
-  return <p data-testid="where">{useLocation().pathname}</p>;
-}
-
-function mount(role: UserRole) {
-  const store = createStore();
-  store.set(currentRoleProvider, role);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light}>
-        <MemoryRouter initialEntries={['/ops']}>
-          <Routes>
-            <Route path="/ops" element={<OperationsPage />} />
-            <Route path="*" element={<Where />} />
-          </Routes>
-        </MemoryRouter>
-      </ThemeProvider>
-    </Provider>,
-  );
-}
+const mount = (role: UserRole) => mountPage('/ops', <OperationsPage />, { role });
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('[data-fn]')].map((e) => e.dataset.fn);
 

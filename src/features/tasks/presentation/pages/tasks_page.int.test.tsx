@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newParty, sql, uniqueId, type TestParty } from '../../../../../local-backend/testing/helpers.ts';
 import { WorldModel } from '../../../../core/ai/awareness/world_model.ts';
 import { OrvaContext } from '../../../../core/ai/orva_types.ts';
-import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { HazardClass } from '../../../../core/domain/hazard_class.ts';
 import type { UserRole } from '../../../../core/role/user_role.ts';
+import { mountPage } from '../../../../core/router/testing/mount_page.tsx';
 import { CompliancePlan } from '../../../../core/services/compliance_plan.ts';
 import { DemoModeNotifier } from '../../../../core/services/demo_mode.ts';
 import { Db } from '../../../../core/services/supabase_client.ts';
-import { AppTheme } from '../../../../core/theme/theme.ts';
-import { AppPopupHost } from '../../../../core/widgets/app_popup.tsx';
-import { AppSnackHost } from '../../../../core/widgets/app_snackbar.tsx';
 import { TasksRepository } from '../../data/tasks_repository.ts';
 import { DATE_FORMAT_TEXT, TasksPage } from './tasks_page.tsx';
 
@@ -51,21 +45,7 @@ afterEach(async () => {
 
 async function mount(p: TestParty, role: UserRole) {
   await Db._setForTests(p.u.client);
-  const store = createStore();
-  store.set(currentRoleProvider, role);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light}>
-        <MemoryRouter initialEntries={['/tasks']}>
-          <Routes>
-            <Route path="/tasks" element={<TasksPage />} />
-          </Routes>
-        </MemoryRouter>
-        <AppPopupHost />
-        <AppSnackHost />
-      </ThemeProvider>
-    </Provider>,
-  );
+  mountPage('/tasks', <TasksPage />, { role });
   await screen.findByRole('heading', { name: 'Yaklaşan görevler' });
 }
 
