@@ -22,7 +22,7 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import type { ComponentType } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
-import type { UserRole } from '../../../../core/role/user_role.ts';
+import { UserRole } from '../../../../core/role/user_role.ts';
 import { useAppNav, type AppNav } from '../../../../core/router/app_nav.ts';
 import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
@@ -223,12 +223,6 @@ export function _askText(s: JourneyStage): string {
   return `"${s.title}" adımını bana açıkla: neden gerekli, nasıl yapılır${law}?`;
 }
 
-const ROLE_TITLES: Readonly<Record<UserRole, string>> = {
-  sirket: 'Şirket',
-  uzman: 'İSG Uzmanı',
-  hekim: 'İşyeri Hekimi',
-};
-
 /** The steps of OHS work for the role, which are taken, each opening its screen or the assistant. */
 export function JourneyPage() {
   const role = useAtomValue(currentRoleProvider);
@@ -286,7 +280,7 @@ function _Progress({ role, done, total }: { readonly role: UserRole; readonly do
       sx={{ p: 2, borderRadius: '16px', backgroundColor: AppColors.surface, border: `1px solid ${AppColors.hairline}` }}
     >
       <Typography component="h2" sx={{ ...AppType.h2, color: AppColors.ink }}>
-        {`${ROLE_TITLES[role]} yolculuğu`}
+        {`${UserRole.label(role)} yolculuğu`}
       </Typography>
       <Typography sx={{ ...AppType.caption, color: AppColors.muted, mt: 0.5 }}>
         Tüm süreci adım adım simüle et — önce gör ve dene, sonra gerçek sürece geç.
