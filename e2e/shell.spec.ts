@@ -62,7 +62,7 @@ test('the three tabs: a tap replaces the page instead of stacking it', async ({ 
   await expect(tab(page, 'Akış')).toHaveClass(/Mui-selected/);
   await tab(page, 'Operasyon').click();
   await expect(page).toHaveURL(/\/ops$/);
-  await expect(page.getByRole('heading', { name: 'Operasyon' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'İSG Uzmanı' })).toBeVisible();
   expect(await page.evaluate(() => window.history.length)).toBe(depth);
 });
 
