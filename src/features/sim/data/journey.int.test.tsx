@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createClient } from '@supabase/supabase-js';
 import { createStore } from 'jotai';
@@ -11,6 +11,9 @@ import { DemoModeNotifier } from '../../../core/services/demo_mode.ts';
 import { Db } from '../../../core/services/supabase_client.ts';
 import { JourneyPage } from '../presentation/pages/journey_page.tsx';
 import { JourneyRepository, journeySignalsProvider } from './journey.ts';
+
+// Each step waits on the backend; under a full PostgreSQL run that takes longer than the default second.
+configure({ asyncUtilTimeout: 8000 });
 
 const repo = new JourneyRepository();
 const SIGNALS = ['profile', 'employees', 'ram', 'task', 'exam', 'document', 'engagement', 'application', 'share'];

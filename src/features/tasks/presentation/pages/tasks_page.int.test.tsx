@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newParty, sql, uniqueId, type TestParty } from '../../../../../local-backend/testing/helpers.ts';
@@ -13,6 +13,9 @@ import { DemoModeNotifier } from '../../../../core/services/demo_mode.ts';
 import { Db } from '../../../../core/services/supabase_client.ts';
 import { TasksRepository } from '../../data/tasks_repository.ts';
 import { DATE_FORMAT_TEXT, TasksPage } from './tasks_page.tsx';
+
+// Each step waits on the backend; under a full PostgreSQL run that takes longer than the default second.
+configure({ asyncUtilTimeout: 8000 });
 
 let workplace: TestParty;
 let expert: TestParty;
