@@ -71,8 +71,8 @@ function open(entries: (string | { pathname: string; state?: unknown })[], state
 }
 
 // A first navigation loads its page's code (the redirect waits for it), slow while the whole suite runs.
-async function landsOn(app: { path: () => string }, path: string) {
-  await waitFor(() => expect(app.path()).toBe(path), { timeout: LOAD_MS });
+async function landsOn(app: { path: () => string }, path: string, timeout = LOAD_MS) {
+  await waitFor(() => expect(app.path()).toBe(path), { timeout });
 }
 
 // The sign-in pages reach for the backend client; one that is never called keeps them drawing.
@@ -101,7 +101,8 @@ afterEach(() => {
 describe('routes and redirects', { timeout: 20_000 }, () => {
   it('a signed-out deep link lands on the sign-in page', async () => {
     const app = open(['/tasks'], signedOut);
-    await landsOn(app, '/login');
+    // The matched page's code loads before the redirect lands; the tasks screen's is large and cold here.
+    await landsOn(app, '/login', 3 * LOAD_MS);
   });
 
   it('the root goes to the intro, which sends a signed-in user home', async () => {
