@@ -37,7 +37,7 @@ vi.mock('../../../health/data/health_providers.ts', () => ({
   examsProvider: slot('exams'),
 }));
 vi.mock('../../../tasks/data/tasks_repository.ts', () => ({ tasksProvider: slot('tasks') }));
-vi.mock('../../../team/data/team_pending_providers.ts', () => ({
+vi.mock('../../../team/data/team_repository.ts', () => ({
   teamPendingProvider: slot('pending'),
   teamOffersProvider: slot('offers'),
 }));

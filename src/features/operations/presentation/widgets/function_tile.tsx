@@ -19,11 +19,7 @@ import { employeesProvider, examinedIdsProvider } from '../../../employees/data/
 import { examsProvider, healthEmployeesProvider } from '../../../health/data/health_providers.ts';
 import { HealthPending } from '../../../health/data/health_repository.ts';
 import { tasksProvider } from '../../../tasks/data/tasks_repository.ts';
-import {
-  teamOffersProvider,
-  teamPendingProvider,
-  type TeamPending,
-} from '../../../team/data/team_pending_providers.ts';
+import { teamOffersProvider, teamPendingProvider, type TeamPending } from '../../../team/data/team_repository.ts';
 
 /** A work area of the grid. */
 export type OpFunction = 'crm' | 'inspectorSim' | 'team' | 'documents' | 'tasks' | 'employees' | 'health';
