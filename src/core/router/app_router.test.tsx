@@ -184,8 +184,12 @@ describe('the shell', { timeout: 20_000 }, () => {
     counts.notifications = n;
     open(['/orva'], signedIn('uzman'));
     const bell = await screen.findByRole('button', { name: 'Bildirimler' });
-    await act(async () => undefined);
-    const badge = bell.querySelector('.MuiBadge-badge');
+    // The count loads once the shell's first screen is drawn.
+    const badge = await waitFor(() => {
+      const b = bell.querySelector('.MuiBadge-badge');
+      expect(b).not.toBeNull();
+      return b;
+    });
     if (label === null) expect(badge).toHaveClass('MuiBadge-invisible');
     else await waitFor(() => expect(badge).toHaveTextContent(label));
   });

@@ -2,14 +2,12 @@ import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Science from '@mui/icons-material/Science';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { unreadCountProvider } from '../../features/notifications/data/notifications_providers.ts';
 import { currentRoleProvider } from '../auth/auth_providers.ts';
 import type { UserRole } from '../role/user_role.ts';
 import { demoModeProvider } from '../services/demo_mode.ts';
@@ -21,7 +19,6 @@ import { LumoraWordmark } from '../widgets/lumora_wordmark.tsx';
 import { useAppNav } from './app_nav.ts';
 import { whenIdle } from './idle.ts';
 import type { ShellDrawerBodyProps } from './shell_drawer.tsx';
-import { settledCount } from './settled_count.ts';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
 
@@ -33,7 +30,13 @@ function openDemoModeSheet(): void {
   );
 }
 
-const unreadNotifications = settledCount(unreadCountProvider);
+// The bell's count (with the notification code it needs) loads once the first screen is drawn, like the drawer.
+const BellWithCount = lazy((): Promise<{ default: ComponentType }> =>
+  import('./shell_bell_count.tsx').then(
+    (m) => ({ default: m.BellWithCount }),
+    () => ({ default: NotificationsNone }),
+  ),
+);
 
 // The drawer is not part of the first screen: its code (with the messages total it shows) loads once the
 // browser is idle, or on the first open. Code that cannot load (no network) leaves the shell without a drawer
@@ -59,19 +62,19 @@ function ShellDrawer(props: { readonly role: UserRole; readonly open: boolean; r
 }
 
 function NotificationBell() {
-  const count = useAtomValue(unreadNotifications);
   const nav = useAppNav();
+  const [counted, setCounted] = useState(false);
+  useEffect(() => whenIdle(() => setCounted(true)), []);
   return (
     <DeferredTooltip title="Bildirimler">
       <IconButton aria-label="Bildirimler" onClick={() => nav.push('/notifications')}>
-        <Badge
-          badgeContent={count}
-          invisible={count < 1}
-          max={Number.MAX_SAFE_INTEGER}
-          sx={{ '& .MuiBadge-badge': { backgroundColor: AppColors.alertRed, color: AppColors.white } }}
-        >
+        {counted ? (
+          <Suspense fallback={<NotificationsNone />}>
+            <BellWithCount />
+          </Suspense>
+        ) : (
           <NotificationsNone />
-        </Badge>
+        )}
       </IconButton>
     </DeferredTooltip>
   );
