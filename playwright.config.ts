@@ -47,7 +47,7 @@ const e2eBackend = [
   'const m = await FakeLlm.start();',
   `const b = await startBackend({ port: ${E2E_BACKEND_PORT}, dataDir: null, admin: true, scriptedModel: m,`,
   '  env: { PUBLISHABLE_KEY: e.E2E_PUBLISHABLE_KEY, SECRET_KEY: e.E2E_SECRET_KEY, JWT_SECRET: e.E2E_JWT_SECRET,',
-  "  LLM_BASE_URL: m.baseUrl, LLM_API_KEY: 'e2e-model-key', LLM_MODEL: 'e2e-model',",
+  "  LLM_BASE_URL: m.baseUrl, LLM_API_KEY: 'e2e-model-key', LLM_MODEL: 'e2e-model', STT_MODEL: 'e2e-stt',",
   // Every browser of the run signs in from one address: the per-IP auth limits are raised for it.
   '  RATE_LIMIT_SIGN_IN_SIGN_UPS: String(1e5), RATE_LIMIT_TOKEN_REFRESH: String(1e5) } });',
   "console.log('e2e backend: ' + b.url);",

@@ -6,6 +6,7 @@ import type { FakeCompletion } from '../supabase/functions/orva-chat/testing/fak
 /** The part of the model stand-in that tests script through /_local/model. */
 export interface ScriptedModel {
   scriptCompletions(request: string, replies: readonly FakeCompletion[], mentioned?: readonly FakeCompletion[]): void;
+  enqueueTranscription(...texts: (string | null)[]): void;
 }
 
 // Superuser SQL and the local mailbox for tests and development (/_local), for holders of the
@@ -94,6 +95,22 @@ export function createAdminApp(ctx: BackendContext, schemaChanged: () => void, m
       }
       model.scriptCompletions(request, replies, mentioned);
       return c.json({ scripted: replies.length });
+    });
+
+    // { texts }: the next transcripts of "voice-stt", in order (null for a recording nobody spoke in).
+    app.post('/transcriptions', async (c) => {
+      let body: { texts?: unknown };
+      try {
+        body = await c.req.json();
+      } catch {
+        return c.json({ message: 'Empty or invalid json' }, 400);
+      }
+      const { texts } = body;
+      if (!Array.isArray(texts) || !texts.every((t) => t === null || typeof t === 'string')) {
+        return c.json({ message: 'texts must be a list of texts or nulls' }, 400);
+      }
+      model.enqueueTranscription(...(texts as (string | null)[]));
+      return c.json({ scripted: texts.length });
     });
   }
 

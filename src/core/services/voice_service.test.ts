@@ -21,10 +21,44 @@ describe('SilenceDetector', () => {
   };
 
   it.each([
-    ['no speech ends 8 s after the first sample', [[1000, -60], [8999, -60], [9000, -60]], [false, false, true]],
-    ['exactly −38 dB is quiet', [[0, -38], [7999, -38], [8000, -38]], [false, false, true]],
-    ['speech ends 2.2 s after the last loud sample', [[0, -20], [300, -30], [2499, -50], [2500, -50]], [false, false, false, true]],
-    ['speech after a long quiet start still waits for its own pause', [[0, -60], [7000, -10], [9000, -60], [9200, -60]], [false, false, false, true]],
+    [
+      'no speech ends 8 s after the first sample',
+      [
+        [1000, -60],
+        [8999, -60],
+        [9000, -60],
+      ],
+      [false, false, true],
+    ],
+    [
+      'exactly −38 dB is quiet',
+      [
+        [0, -38],
+        [7999, -38],
+        [8000, -38],
+      ],
+      [false, false, true],
+    ],
+    [
+      'speech ends 2.2 s after the last loud sample',
+      [
+        [0, -20],
+        [300, -30],
+        [2499, -50],
+        [2500, -50],
+      ],
+      [false, false, false, true],
+    ],
+    [
+      'speech after a long quiet start still waits for its own pause',
+      [
+        [0, -60],
+        [7000, -10],
+        [9000, -60],
+        [9200, -60],
+      ],
+      [false, false, false, true],
+    ],
   ] as const)('%s', (_, samples, expected) => {
     expect(run(samples)).toEqual(expected);
   });
@@ -48,7 +82,11 @@ describe('shortVoiceEcho', () => {
       `${'e'.repeat(110)} ${'f'.repeat(80)}`,
       `${'e'.repeat(110)} Ayrıntı ekranda.`,
     ],
-    ['a blank before 101 is not a cut', `${'g'.repeat(50)} ${'h'.repeat(150)}`, `${`${'g'.repeat(50)} ${'h'.repeat(150)}`.slice(0, 160)} Ayrıntı ekranda.`],
+    [
+      'a blank before 101 is not a cut',
+      `${'g'.repeat(50)} ${'h'.repeat(150)}`,
+      `${`${'g'.repeat(50)} ${'h'.repeat(150)}`.slice(0, 160)} Ayrıntı ekranda.`,
+    ],
   ])('%s', (_, input, expected) => {
     expect(shortVoiceEcho(input)).toBe(expected);
   });
@@ -163,7 +201,10 @@ function fakeTts() {
 describe('VoiceService', () => {
   it('sends the recording as base64 with its container and gives the trimmed transcript', async () => {
     const transcribe = vi.fn(async () => ({ text: ' Risk değerlendirmesi ' }));
-    const v = new VoiceService({ recorder: fakeRecorder({ bytes: new Uint8Array([1, 2]), mime: 'audio/webm' }), transcribe });
+    const v = new VoiceService({
+      recorder: fakeRecorder({ bytes: new Uint8Array([1, 2]), mime: 'audio/webm' }),
+      transcribe,
+    });
     expect(await v.stopAndTranscribe()).toBe('Risk değerlendirmesi');
     expect(transcribe).toHaveBeenCalledWith({ audio_base64: 'AQI=', mime: 'audio/webm', language: 'tr' });
   });

@@ -1,4 +1,4 @@
-// A scripted stand-in for an OpenAI-compatible chat-completions API, plus the one auth
+// A scripted stand-in for an OpenAI-compatible chat-completions and transcription API, plus the one auth
 // endpoint the functions call (/auth/v1/user), for tests. Replies are served from a queue, or, for
 // completions whose last user message is a scripted request text, from that text's own replies, so
 // that tests running side by side never take each other's.
@@ -31,18 +31,56 @@ export interface FakeCompletionCall {
   readonly arguments?: string | Readonly<Record<string, unknown>>;
 }
 
+/** One transcription request as the stand-in read its form (the audio itself is not kept). */
+export interface FakeTranscriptionRequest {
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly model: string | null;
+  readonly language: string | null;
+  readonly fileName: string | null;
+  readonly fileType: string | null;
+  readonly fileBytes: number;
+}
+
 export interface FakeUser {
   readonly id: string;
   readonly email?: string;
 }
 
-function readAll(req: IncomingMessage): Promise<string> {
+function readAll(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+async function readTranscriptionForm(req: IncomingMessage, raw: Buffer): Promise<FakeTranscriptionRequest> {
+  const headers = { ...req.headers };
+  let form: FormData | null = null;
+  try {
+    form = await new Request('http://fake/', {
+      method: 'POST',
+      headers: { 'content-type': String(req.headers['content-type'] ?? '') },
+      body: new Uint8Array(raw),
+    }).formData();
+  } catch {
+    // Not a form: every field reads as missing.
+  }
+  const field = (k: string) => {
+    const v = form?.get(k);
+    return typeof v === 'string' ? v : null;
+  };
+  const file = form?.get('file');
+  const blob = file && typeof file !== 'string' ? (file as File) : null;
+  return {
+    headers,
+    model: field('model'),
+    language: field('language'),
+    fileName: blob?.name ?? null,
+    fileType: blob?.type ?? null,
+    fileBytes: blob?.size ?? 0,
+  };
 }
 
 export class FakeLlm {
@@ -53,6 +91,9 @@ export class FakeLlm {
   private readonly users = new Map<string, FakeUser>();
   /** Completion requests, oldest first. */
   readonly requests: FakeRequest[] = [];
+  /** Transcription requests, oldest first. */
+  readonly transcriptionRequests: FakeTranscriptionRequest[] = [];
+  private readonly transcriptions: FakeReply[] = [];
   /** Calls of /auth/v1/user, oldest first. */
   readonly authRequests: FakeRequest[] = [];
   /** The apikey that /auth/v1/user demands. */
@@ -120,6 +161,13 @@ export class FakeLlm {
     return this.queue.shift();
   }
 
+  /** The next transcriptions, in order: a text (or null) in the API's own shape, or a whole reply. */
+  enqueueTranscription(...replies: (string | null | FakeReply)[]): void {
+    for (const r of replies) {
+      this.transcriptions.push(r === null || typeof r === 'string' ? { body: { text: r ?? '' } } : r);
+    }
+  }
+
   /** A bearer token that /auth/v1/user accepts as this user. */
   addUser(token: string, user: FakeUser): void {
     this.users.set(token, user);
@@ -136,6 +184,8 @@ export class FakeLlm {
     this.mentioning.clear();
     this.requests.length = 0;
     this.authRequests.length = 0;
+    this.transcriptions.length = 0;
+    this.transcriptionRequests.length = 0;
   }
 
   async close(): Promise<void> {
@@ -144,14 +194,19 @@ export class FakeLlm {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const text = await readAll(req);
+    const bytes = await readAll(req);
+    const path = (req.url ?? '/').split('?')[0];
+    if (path.endsWith('/audio/transcriptions') && req.method === 'POST') {
+      this.transcriptionRequests.push(await readTranscriptionForm(req, bytes));
+      return this.answer(res, this.transcriptions.shift());
+    }
+    const text = bytes.toString('utf8');
     let body: unknown = text;
     try {
       body = text ? JSON.parse(text) : null;
     } catch {
       // Kept as text.
     }
-    const path = (req.url ?? '/').split('?')[0];
     const seen: FakeRequest = { method: req.method ?? '', path, headers: { ...req.headers }, body };
 
     if (path === '/auth/v1/user') {
@@ -165,17 +220,19 @@ export class FakeLlm {
 
     if (path.endsWith('/chat/completions') && req.method === 'POST') {
       this.requests.push(seen);
-      const reply = this.takeReply(body);
-      if (!reply) return send(res, 500, { error: { message: 'fake: no reply queued' } });
-      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
-      if (res.destroyed) return;
-      const raw = reply.rawBody ?? JSON.stringify(reply.body ?? {});
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
-      res.end(raw);
-      return;
+      return this.answer(res, this.takeReply(body));
     }
 
     send(res, 404, { error: 'not found' });
+  }
+
+  private async answer(res: ServerResponse, reply: FakeReply | undefined): Promise<void> {
+    if (!reply) return send(res, 500, { error: { message: 'fake: no reply queued' } });
+    if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+    if (res.destroyed) return;
+    const raw = reply.rawBody ?? JSON.stringify(reply.body ?? {});
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+    res.end(raw);
   }
 }
 
