@@ -3,6 +3,11 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import StopRounded from '@mui/icons-material/StopRounded';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { Preferences } from '@capacitor/preferences';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +28,16 @@ import { AuthService } from '../../../../core/services/auth_service.ts';
 import type { LlmMessage } from '../../../../core/services/llm_provider.ts';
 import { ChatItem, OrvaHistoryStore, OrvaSession } from '../../../../core/services/orva_history_store.ts';
 import { Db } from '../../../../core/services/supabase_client.ts';
+import {
+  SilenceDetector,
+  newVoiceService,
+  shortVoiceEcho,
+  voiceHasSensitive,
+  voiceIntent,
+  voiceToolIsSensitive,
+  type VoiceService,
+  type VoiceSubscription,
+} from '../../../../core/services/voice_service.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
@@ -39,6 +54,38 @@ export type OrvaChatPageProps = Partial<OrvaChatArgs>;
 
 const NO_CONTEXT = 'Oturum hazırlanıyor — birazdan tekrar dene.';
 const HISTORY_MAX = 8;
+
+/** Local preferences of this installation (not of the user). */
+export const VOICE_REPLY_PREF = 'orva_voice_reply';
+export const VOICE_INTRO_PREF = 'orva_voice_intro';
+const ASK_PROMPT = 'Mesajın bittiyse "gönder", eklemek için "devam" de.';
+const ASK_AGAIN = 'Anlayamadım — "gönder" ya da "devam" de.';
+const TIP_MS = 5000;
+const STOP_RED = '#B3261E';
+
+/** What is said aloud after a turn: a short form of the reply, never health or personal data. */
+export function _spokenTurn(turn: OrvaTurn): string {
+  const sensitive = voiceHasSensitive(turn.text) || turn.actions.some((a) => voiceToolIsSensitive(a.tool));
+  const parts = [sensitive ? 'Ayrıntı ekranda.' : shortVoiceEcho(turn.text)];
+  if (turn.actions.some((a) => a.status === 'pending_approval')) parts.push('Onayını ekrandan ver.');
+  return parts.filter((p) => p !== '').join(' ');
+}
+
+async function readBoolPref(key: string): Promise<boolean> {
+  try {
+    return (await Preferences.get({ key })).value === 'true';
+  } catch {
+    return false;
+  }
+}
+
+async function writeBoolPref(key: string, value: boolean): Promise<void> {
+  try {
+    await Preferences.set({ key, value: String(value) });
+  } catch {
+    // A preference that cannot be stored only lasts until the screen closes.
+  }
+}
 
 /** A new conversation's id: the time in microseconds since the epoch. */
 export function newSessionId(): string {
@@ -225,12 +272,38 @@ export function OrvaChatPage({
   const focusRoomRef = useRef<string | null>(summarizeRoom);
   const fieldRef = useRef<HTMLInputElement | null>(null);
   const alive = useRef(true);
+
+  // Voice: the async steps remember `_voiceGen` before they wait and stop when it has moved on.
+  const [listening, setListeningState] = useState(false);
+  const [voiceReply, setVoiceReplyState] = useState(false);
+  const listeningRef = useRef(false);
+  const voiceReplyRef = useRef(false);
+  const silenceSub = useRef<VoiceSubscription | null>(null);
+  const awaitingAnswer = useRef(false);
+  const answerRetries = useRef(0);
+  const voiceGen = useRef(0);
+  const voiceRef = useRef<VoiceService | null>(null);
+  const voice = (): VoiceService => (voiceRef.current ??= newVoiceService());
+
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
+      silenceSub.current?.cancel();
+      silenceSub.current = null;
+      voiceRef.current?.dispose();
+      voiceRef.current = null;
     };
   }, []);
+
+  const setListening = (b: boolean) => {
+    listeningRef.current = b;
+    if (alive.current) setListeningState(b);
+  };
+  const setVoiceReply = (b: boolean) => {
+    voiceReplyRef.current = b;
+    if (alive.current) setVoiceReplyState(b);
+  };
 
   const setInput = useCallback((t: string) => {
     inputRef.current = t;
@@ -258,6 +331,12 @@ export function OrvaChatPage({
     void OrvaHistoryStore.upsertSession(usrId(), session);
   }, []);
 
+  const _speakTurn = useCallback((turn: OrvaTurn): void => {
+    if (listeningRef.current) return;
+    const text = _spokenTurn(turn);
+    if (text !== '') void (voiceRef.current ??= newVoiceService()).speak(text);
+  }, []);
+
   const _send = useCallback(async () => {
     const text = inputRef.current.trim();
     if (text === '' || busyRef.current) return;
@@ -266,6 +345,12 @@ export function OrvaChatPage({
       AppSnack.error(screen, NO_CONTEXT, { durationMs: SNACK_MS });
       return;
     }
+    // A send ends any voice step under way: a prompt being spoken no longer starts a recording.
+    voiceGen.current++;
+    awaitingAnswer.current = false;
+    silenceSub.current?.cancel();
+    silenceSub.current = null;
+    if (voiceReplyRef.current) void voiceRef.current?.stopSpeaking();
     setInput('');
     const sessionId = sessionIdRef.current;
     const history = _history(itemsRef.current);
@@ -273,11 +358,14 @@ export function OrvaChatPage({
     setItems(base);
     setBusy(true);
     let added: ChatItem[];
+    let turn: OrvaTurn | null = null;
     try {
-      added = _turnItems(await engine.handle(text, ctx, history));
+      turn = await engine.handle(text, ctx, history);
+      added = _turnItems(turn);
     } catch (e) {
       added = [ChatItem.orva(OrvaErrorMatrix.userMessage(e))];
     }
+    if (turn && alive.current && voiceReplyRef.current) _speakTurn(turn);
     if (sessionIdRef.current === sessionId) {
       setItems([...itemsRef.current, ...added]);
       setBusy(false);
@@ -288,7 +376,203 @@ export function OrvaChatPage({
       base = [...base, ...added];
       void OrvaHistoryStore.upsertSession(usrId(), OrvaSession.create(sessionId, Date.now(), base));
     }
-  }, [_ctx, _persist, engine, screen, setInput, setItems]);
+  }, [_ctx, _persist, _speakTurn, engine, screen, setInput, setItems]);
+
+  // --- Voice -------------------------------------------------------------------------------------------
+
+  function _appendToComposer(text: string): void {
+    const cur = inputRef.current.trim();
+    _putInComposer(cur === '' ? text : `${cur} ${text}`);
+  }
+
+  function _putInComposer(text: string): void {
+    setInput(text);
+    requestAnimationFrame(() => fieldRef.current?.setSelectionRange(text.length, text.length));
+  }
+
+  const _loadVoicePref = async () => {
+    const on = await readBoolPref(VOICE_REPLY_PREF);
+    if (alive.current) setVoiceReply(on);
+  };
+
+  const _toggleVoiceReply = async () => {
+    const on = !voiceReplyRef.current;
+    setVoiceReply(on);
+    void writeBoolPref(VOICE_REPLY_PREF, on);
+    if (!on) {
+      voiceGen.current++;
+      const wasAnswering = awaitingAnswer.current;
+      awaitingAnswer.current = false;
+      silenceSub.current?.cancel();
+      silenceSub.current = null;
+      void voice().stopSpeaking();
+      // The answer being recorded becomes a dictation with spoken replies off.
+      if (wasAnswering && listeningRef.current) void _finishVoiceCapture();
+    } else if (!listeningRef.current) {
+      void voice().speak('Sesli yanıt açık.');
+    }
+    AppSnack.success(screen, on ? 'Sesli yanıt açık — Orva kısa yanıtları seslendirecek.' : 'Sesli yanıt kapalı.', {
+      durationMs: SNACK_MS,
+    });
+  };
+
+  const _toggleMic = () => {
+    if (listeningRef.current) {
+      silenceSub.current?.cancel();
+      silenceSub.current = null;
+      if (awaitingAnswer.current) void _finishAnswer();
+      else void _finishVoiceCapture();
+      return;
+    }
+    void _startVoiceCapture();
+  };
+
+  async function _startVoiceCapture(): Promise<void> {
+    const v = voice();
+    if (!(await v.hasPermission())) {
+      AppSnack.error(screen, 'Mikrofon izni gerekli.', { durationMs: SNACK_MS });
+      return;
+    }
+    await v.stopSpeaking();
+    voiceGen.current++;
+    awaitingAnswer.current = false;
+    try {
+      await v.start();
+    } catch {
+      AppSnack.error(screen, 'Mikrofon izni gerekli.', { durationMs: SNACK_MS });
+      return;
+    }
+    if (!alive.current) return;
+    setListening(true);
+    _watchSilence(_finishVoiceCapture);
+  }
+
+  function _watchSilence(onEnd: () => Promise<void>): void {
+    silenceSub.current?.cancel();
+    silenceSub.current = null;
+    if (!voiceReplyRef.current) return;
+    const detector = new SilenceDetector();
+    const sub = voice().amplitudeDb((db) => {
+      if (!listeningRef.current || !alive.current || silenceSub.current !== sub) return;
+      if (detector.feed(Date.now(), db)) {
+        sub.cancel();
+        silenceSub.current = null;
+        void onEnd();
+      }
+    });
+    silenceSub.current = sub;
+  }
+
+  async function _finishVoiceCapture(): Promise<void> {
+    setListening(false);
+    setBusy(true);
+    let text: string | null = null;
+    let failed = false;
+    try {
+      text = await voice().stopAndTranscribe();
+    } catch {
+      failed = true;
+      AppSnack.error(screen, 'Ses çözülemedi.', { durationMs: SNACK_MS });
+    }
+    if (!alive.current) return;
+    setBusy(false);
+    const t = text?.trim() ?? '';
+    if (t === '') {
+      // One snack bar shows at a time: after a failure its own message stays instead of being replaced.
+      if (!failed) AppSnack.error(screen, 'Anlayamadım — tekrar dener misin?', { durationMs: SNACK_MS });
+      if (voiceReplyRef.current) void voice().speak('Anlayamadım, tekrar eder misin?');
+      return;
+    }
+    if (voiceReplyRef.current) _appendToComposer(t);
+    else _putInComposer(t);
+    void _maybeIntroduceVoice();
+    if (voiceReplyRef.current) {
+      answerRetries.current = 0;
+      await _askSendOrContinue();
+    }
+  }
+
+  async function _maybeIntroduceVoice(): Promise<void> {
+    if (await readBoolPref(VOICE_INTRO_PREF)) return;
+    await writeBoolPref(VOICE_INTRO_PREF, true);
+    if (!alive.current) return;
+    AppSnack.success(screen, 'İpucu: cevaplarımı sesli de duyabilirsin — yazım alanındaki hoparlör simgesiyle aç.', {
+      durationMs: TIP_MS,
+    });
+  }
+
+  async function _askSendOrContinue(prompt: string = ASK_PROMPT): Promise<void> {
+    if (!voiceReplyRef.current || !alive.current) return;
+    const gen = voiceGen.current;
+    const v = voice();
+    // The prompt is spoken to its end first, so the assistant's own voice is not recorded.
+    await v.speak(prompt);
+    if (gen !== voiceGen.current || !voiceReplyRef.current || !alive.current || listeningRef.current) return;
+    awaitingAnswer.current = true;
+    try {
+      await v.start();
+    } catch {
+      awaitingAnswer.current = false;
+      return;
+    }
+    if (!alive.current) return;
+    if (gen !== voiceGen.current) {
+      // A send or the switch came while the microphone was opening: nothing is recorded.
+      await v.stopAndTranscribe().catch(() => null);
+      return;
+    }
+    setListening(true);
+    _watchSilence(_finishAnswer);
+  }
+
+  async function _finishAnswer(): Promise<void> {
+    awaitingAnswer.current = false;
+    setListening(false);
+    setBusy(true);
+    let text: string | null = null;
+    try {
+      text = await voice().stopAndTranscribe();
+    } catch {
+      // An answer that cannot be read counts as no answer.
+    }
+    if (!alive.current) return;
+    setBusy(false);
+    const t = text?.trim() ?? '';
+    if (!voiceReplyRef.current) {
+      if (t !== '') _appendToComposer(t);
+      return;
+    }
+    const v = voice();
+    switch (voiceIntent(t)) {
+      case 'send':
+        if (inputRef.current.trim() !== '') {
+          await v.speak('Gönderiyorum.');
+          if (alive.current) await _send();
+        } else {
+          void v.speak('Gönderilecek mesaj yok — önce konuşarak ya da yazarak mesajını oluştur.');
+        }
+        return;
+      case 'continueMsg': {
+        const gen = voiceGen.current;
+        await v.speak('Dinliyorum.');
+        if (alive.current && voiceReplyRef.current && gen === voiceGen.current && !listeningRef.current) {
+          await _startVoiceCapture();
+        }
+        return;
+      }
+      case 'other':
+        if (t !== '') {
+          _appendToComposer(t);
+          answerRetries.current = 0;
+          await _askSendOrContinue();
+        } else if (++answerRetries.current < 2) {
+          await _askSendOrContinue(ASK_AGAIN);
+        } else {
+          answerRetries.current = 0;
+          void v.speak('Ekrandan gönderebilirsin.');
+        }
+    }
+  }
 
   const _newChat = useCallback(() => {
     _persist();
@@ -376,6 +660,7 @@ export function OrvaChatPage({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    void _loadVoicePref();
     void (async () => {
       const sessions = await OrvaHistoryStore.loadSessions(usrId());
       if (sessions.length > 0 && alive.current) {
@@ -487,7 +772,28 @@ export function OrvaChatPage({
               backgroundColor: AppColors.canvas,
             }}
           />
-          {/* The spoken-reply switch and the microphone stand here, between the field and the send button. */}
+          <Tooltip title={voiceReply ? 'Sesli yanıt açık' : 'Sesli yanıt kapalı'}>
+            <IconButton
+              aria-label={voiceReply ? 'Sesli yanıt açık' : 'Sesli yanıt kapalı'}
+              aria-pressed={voiceReply}
+              onClick={() => void _toggleVoiceReply()}
+              sx={{ color: voiceReply ? AppColors.teal : AppColors.muted }}
+            >
+              {voiceReply ? <VolumeUpRounded /> : <VolumeOffRounded />}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={listening ? 'Durdur' : 'Sesle sor'}>
+            <span>
+              <IconButton
+                aria-label={listening ? 'Durdur' : 'Sesle sor'}
+                disabled={busy && !listening}
+                onClick={_toggleMic}
+                sx={{ color: listening ? STOP_RED : AppColors.teal }}
+              >
+                {listening ? <StopRounded /> : <MicRounded />}
+              </IconButton>
+            </span>
+          </Tooltip>
           <Tooltip title="Gönder">
             <IconButton
               type="submit"
