@@ -134,8 +134,8 @@ afterEach(() => {
 });
 
 describe('what a turn says aloud', () => {
-  const exam = OrvaAction.create('exam.record', {}, 'r', null, 'executed', 'Muayene');
-  const pending = OrvaAction.create('task.create', {}, 'r', null, 'pending_approval', 'Görev');
+  const exam = OrvaAction.create('exam.record', {}, 'r1', null, 'executed', 'Muayene');
+  const pending = OrvaAction.create('task.create', {}, 'r1', null, 'pending_approval', 'Görev');
   it.each([
     ['a plain reply, short', OrvaTurn.create('Görev oluşturuldu.', [], 0), 'Görev oluşturuldu.'],
     ['a health word', OrvaTurn.create('Hamile çalışan için gece vardiyası yok.', [], 0), 'Ayrıntı ekranda.'],
@@ -305,7 +305,7 @@ describe('voice flows of the chat', () => {
     engine.handle.mockResolvedValueOnce(
       OrvaTurn.create(
         'Ayşe hamile; gece vardiyasına verilemez.',
-        [OrvaAction.create('task.create', {}, 'r', null, 'pending_approval', 'Görev')],
+        [OrvaAction.create('task.create', {}, 'r1', null, 'pending_approval', 'Görev')],
         0,
       ),
     );
