@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium_path.ts';
+import { writeToneWav } from './e2e/voice_tone.ts';
 
 // The browser tests' own local backend: in memory, on a port apart from the development one. Its
 // keys are made once per machine and kept under .local (git-ignored, owner-only), so that runs
@@ -54,6 +55,22 @@ const e2eBackend = [
   "for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => b.close().then(() => m.close()).then(() => process.exit(0)));",
 ].join(' ');
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+// The voice tests' microphone: a file of tone and silence, granted without a prompt.
+const VOICE_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-audio-capture=${writeToneWav('.local/e2e_voice_tone.wav')}`,
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -68,19 +85,20 @@ export default defineConfig({
     baseURL: 'http://127.0.0.1:4173',
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: 'voice.spec.ts' },
+    {
+      name: 'voice',
+      testMatch: 'voice.spec.ts',
+      use: {
+        browserName: 'chromium',
+        permissions: ['microphone'],
+        launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...VOICE_ARGS] },
+      },
+    },
+  ],
   webServer: [
     {
       command: `node --input-type=module -e "${e2eBackend}"`,
