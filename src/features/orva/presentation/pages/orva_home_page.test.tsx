@@ -5,7 +5,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DomainStatus, TenantSnapshot } from '../../../../core/ai/awareness/world_model.ts';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { Employee } from '../../../../core/models/employee.ts';
@@ -108,6 +108,11 @@ function engagement(fields: Record<string, unknown>): Engagement {
 }
 const inDays = (n: number) => localDateIso(addDaysLocal(new Date(), n));
 const inHours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+
+// The briefs load lazily; importing them once here keeps a cold import out of the first test's waits.
+beforeAll(async () => {
+  await import('./orva_home_briefs.tsx');
+});
 
 beforeEach(() => {
   src.world = () => null;
