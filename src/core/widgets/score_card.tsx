@@ -3,29 +3,10 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppColors } from '../theme/colors.ts';
+import { ScoreKind } from './score_kind.ts';
 import { AppType } from '../theme/typography.ts';
 
-export type ScoreKind = 'good' | 'warn' | 'bad';
-
-export const ScoreKind = {
-  values: ['good', 'warn', 'bad'] as readonly ScoreKind[],
-  color(kind: ScoreKind): string {
-    switch (kind) {
-      case 'good':
-        return AppColors.teal;
-      case 'warn':
-        return AppColors.amber;
-      case 'bad':
-        return AppColors.errorRed;
-    }
-  },
-  /** The band of a 0–100 readiness score: below 50 bad, below 80 warn, from 80 good. */
-  forScore(score: number): ScoreKind {
-    if (score >= 80) return 'good';
-    if (score >= 50) return 'warn';
-    return 'bad';
-  },
-} as const;
+export { ScoreKind } from './score_kind.ts';
 
 export type ScoreCardProps = {
   readonly value: number;

@@ -28,7 +28,7 @@ import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { legalNavFor } from '../../../../core/services/legislation_repository.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
-import { ScoreKind } from '../../../../core/widgets/score_card.tsx';
+import { ScoreKind } from '../../../../core/widgets/score_kind.ts';
 import { crmEntriesProvider } from '../../../crm/data/crm_providers.ts';
 import { CrmSummary } from '../../../crm/data/crm_summary.ts';
 import { flowRepoProvider } from '../../../flow/data/flow_repository.ts';
