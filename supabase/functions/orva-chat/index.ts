@@ -5,27 +5,15 @@
 import { requireUser } from '../_shared/auth.ts';
 import { getEnv, serveOnDeno } from '../_shared/env.ts';
 import { BodyTooLargeError, errorResponse, jsonResponse, preflightResponse, readBodyText } from '../_shared/http.ts';
-import { parseJsonOrNull } from '../_shared/json.ts';
-import { RateLimiter } from '../_shared/rate_limit.ts';
+import { callUpstream, positiveInt, settingRateLimiter } from '../_shared/upstream.ts';
 import { LIMITS, parseChatRequest } from './validate.ts';
-import { isRateLimited, readVendorReply, vendorErrorCode, vendorRequest } from './vendor.ts';
+import { readVendorReply, vendorRequest } from './vendor.ts';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 /** Per user per minute; a turn makes up to six calls (intent, four tool rounds, one retry). */
 const DEFAULT_RATE_PER_MINUTE = 60;
 
-let limiter: { perMinute: number; value: RateLimiter } | null = null;
-
-function rateLimiter(): RateLimiter {
-  const perMinute = positiveInt(getEnv('ORVA_CHAT_RATE_LIMIT_PER_MINUTE')) ?? DEFAULT_RATE_PER_MINUTE;
-  if (!limiter || limiter.perMinute !== perMinute) limiter = { perMinute, value: new RateLimiter(perMinute, 60_000) };
-  return limiter.value;
-}
-
-function positiveInt(s: string | null): number | null {
-  const n = s === null ? NaN : Number(s);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
+const rateLimiter = settingRateLimiter('ORVA_CHAT_RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_PER_MINUTE);
 
 function newCallId(): string {
   return `call_${crypto.randomUUID().replace(/-/g, '').slice(0, 24)}`;
@@ -73,39 +61,18 @@ export default async function handler(req: Request): Promise<Response> {
   const { body, names } = vendorRequest(parsed.value, model);
   const timeoutMs = positiveInt(getEnv('LLM_TIMEOUT_MS')) ?? DEFAULT_TIMEOUT_MS;
 
-  let res: Response;
-  let json: unknown;
-  try {
-    res = await fetch(`${baseUrl.replace(/\/+$/, '')}/chat/completions`, {
-      method: 'POST',
+  const answer = await callUpstream(
+    `${baseUrl.replace(/\/+$/, '')}/chat/completions`,
+    {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    json = parseJsonOrNull(await res.text());
-  } catch (e) {
-    const name = e instanceof Error || e instanceof DOMException ? e.name : '';
-    if (name === 'TimeoutError' || name === 'AbortError') {
-      return errorResponse(504, `Model servisi: timeout (yanıt ${Math.round(timeoutMs / 1000)} sn içinde gelmedi).`);
-    }
-    return errorResponse(502, 'Model servisine ulaşılamadı.');
-  }
+    },
+    timeoutMs,
+    'Model servisi',
+  );
+  if (!answer.ok) return answer.response;
 
-  if (!res.ok) {
-    if (isRateLimited(res.status, json)) {
-      const retry = res.headers.get('retry-after');
-      return errorResponse(
-        429,
-        'Model servisi: rate limit (çok fazla istek), birkaç saniye sonra tekrar dene.',
-        retry && /^\d{1,5}$/.test(retry) ? { 'Retry-After': retry } : {},
-      );
-    }
-    if (res.status === 408 || res.status === 504) return errorResponse(504, 'Model servisi: timeout.');
-    const code = vendorErrorCode(json);
-    return errorResponse(502, `Model servisi hata verdi (HTTP ${res.status}${code ? `, ${code}` : ''}).`);
-  }
-
-  const reply = readVendorReply(json, names, newCallId);
+  const reply = readVendorReply(answer.json, names, newCallId);
   if (!reply) return errorResponse(502, 'Model servisi geçersiz yanıt verdi.');
   return jsonResponse(reply);
 }

@@ -156,19 +156,3 @@ export function readVendorReply(json: unknown, names: NameMap, newId: () => stri
   }
   return { text: contentText(message.content), tool_calls: calls, usage: usageOf(json.usage) };
 }
-
-/** Whether a vendor error means "slow down": some APIs report a token budget as 413. */
-export function isRateLimited(status: number, body: unknown): boolean {
-  if (status === 429) return true;
-  if (!isPlainObject(body)) return false;
-  const e = isPlainObject(body.error) ? body.error : body;
-  return [e.code, e.type].some((v) => typeof v === 'string' && v.toLowerCase().includes('rate_limit'));
-}
-
-/** A vendor error code fit to show (plain identifiers only, never free text from the vendor). */
-export function vendorErrorCode(body: unknown): string | null {
-  if (!isPlainObject(body)) return null;
-  const e = isPlainObject(body.error) ? body.error : body;
-  const code = e.code ?? e.type;
-  return typeof code === 'string' && /^[a-z0-9_]{1,64}$/i.test(code) ? code : null;
-}

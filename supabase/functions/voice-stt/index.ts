@@ -5,9 +5,8 @@
 import { requireUser } from '../_shared/auth.ts';
 import { getEnv, serveOnDeno } from '../_shared/env.ts';
 import { BodyTooLargeError, errorResponse, jsonResponse, preflightResponse, readBodyText } from '../_shared/http.ts';
-import { isPlainObject, parseJsonOrNull } from '../_shared/json.ts';
-import { RateLimiter } from '../_shared/rate_limit.ts';
-import { isRateLimited, vendorErrorCode } from '../orva-chat/vendor.ts';
+import { isPlainObject } from '../_shared/json.ts';
+import { callUpstream, positiveInt, settingRateLimiter } from '../_shared/upstream.ts';
 
 /** About eight minutes at 128 kbit/s; the vendors' own limit is larger. */
 export const MAX_AUDIO_BYTES = 8 * 1024 * 1024;
@@ -23,18 +22,7 @@ const FILE_NAMES: Readonly<Record<string, string>> = Object.freeze({
   'audio/ogg': 'audio.ogg',
 });
 
-let limiter: { perMinute: number; value: RateLimiter } | null = null;
-
-function rateLimiter(): RateLimiter {
-  const perMinute = positiveInt(getEnv('VOICE_STT_RATE_LIMIT_PER_MINUTE')) ?? DEFAULT_RATE_PER_MINUTE;
-  if (!limiter || limiter.perMinute !== perMinute) limiter = { perMinute, value: new RateLimiter(perMinute, 60_000) };
-  return limiter.value;
-}
-
-function positiveInt(s: string | null): number | null {
-  const n = s === null ? NaN : Number(s);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
+const rateLimiter = settingRateLimiter('VOICE_STT_RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_PER_MINUTE);
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -124,37 +112,14 @@ export default async function handler(req: Request): Promise<Response> {
   form.append('response_format', 'json');
   const timeoutMs = positiveInt(getEnv('STT_TIMEOUT_MS')) ?? DEFAULT_TIMEOUT_MS;
 
-  let res: Response;
-  let json: unknown;
-  try {
-    res = await fetch(`${baseUrl.replace(/\/+$/, '')}/audio/transcriptions`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${apiKey}` },
-      body: form,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    json = parseJsonOrNull(await res.text());
-  } catch (e) {
-    const name = e instanceof Error || e instanceof DOMException ? e.name : '';
-    if (name === 'TimeoutError' || name === 'AbortError') {
-      return errorResponse(504, `Ses servisi: timeout (yanıt ${Math.round(timeoutMs / 1000)} sn içinde gelmedi).`);
-    }
-    return errorResponse(502, 'Ses servisine ulaşılamadı.');
-  }
-
-  if (!res.ok) {
-    if (isRateLimited(res.status, json)) {
-      const retry = res.headers.get('retry-after');
-      return errorResponse(
-        429,
-        'Ses servisi: rate limit (çok fazla istek), birkaç saniye sonra tekrar dene.',
-        retry && /^\d{1,5}$/.test(retry) ? { 'Retry-After': retry } : {},
-      );
-    }
-    if (res.status === 408 || res.status === 504) return errorResponse(504, 'Ses servisi: timeout.');
-    const code = vendorErrorCode(json);
-    return errorResponse(502, `Ses servisi hata verdi (HTTP ${res.status}${code ? `, ${code}` : ''}).`);
-  }
+  const answer = await callUpstream(
+    `${baseUrl.replace(/\/+$/, '')}/audio/transcriptions`,
+    { headers: { Authorization: `Bearer ${apiKey}` }, body: form },
+    timeoutMs,
+    'Ses servisi',
+  );
+  if (!answer.ok) return answer.response;
+  const json = answer.json;
 
   if (!isPlainObject(json) || (json.text !== undefined && json.text !== null && typeof json.text !== 'string')) {
     return errorResponse(502, 'Ses servisi geçersiz yanıt verdi.');
