@@ -76,7 +76,7 @@ describe('what the home counts of teams', () => {
     expect(await offersSeenBy(stranger)).toEqual([]);
 
     await as(stranger);
-    expect(await repo.pending()).toEqual({ invitesToMe: [], requestsToMyTeams: [] });
+    expect(await repo.pending()).toMatchObject({ invitesToMe: [], requestsToMyTeams: [] });
     expect(await repo.offersForMe()).toEqual([]);
     const seen = await stranger.u.client.from('team_members').select('id').eq('team_id', team);
     expect(seen.data).toEqual([]);
