@@ -45,6 +45,8 @@ export interface Engagement {
   readonly proposedContractStart: Date | null;
   /** The side that made the pending proposal: "org" (the workplace) or "pro" (the professional). */
   readonly proposedBy: string | null;
+  /** The side that sent the request, "org" or "pro"; the backend writes it. */
+  readonly requestedBy: string | null;
 }
 
 const INTERVAL_LABELS: Readonly<Record<number, string>> = {
@@ -93,6 +95,7 @@ export const Engagement = {
       proposedContractExpiry: r.dateFromAny('proposed_contract_expiry'),
       proposedContractStart: r.dateFromAny('proposed_contract_start'),
       proposedBy: r.text('proposed_by'),
+      requestedBy: r.text('requested_by'),
     };
   },
 

@@ -1,5 +1,489 @@
-import { PlaceholderPage } from '../../../../core/router/placeholder_page.tsx';
+import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
+import AddRounded from '@mui/icons-material/AddRounded';
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import HealthAndSafetyRounded from '@mui/icons-material/HealthAndSafetyRounded';
+import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import type { ComponentType } from 'react';
+import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
+import { Engagement } from '../../../../core/models/engagement.ts';
+import { useAppNav, type AppNav } from '../../../../core/router/app_nav.ts';
+import { AppColors } from '../../../../core/theme/colors.ts';
+import { AppType } from '../../../../core/theme/typography.ts';
+import { moneyTr } from '../../../../core/utils/format.ts';
+import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
+import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
+import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
+import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
+import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
+import { useScreenContext, type ScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { StatusText } from '../../../../core/widgets/stat_figure.tsx';
+import { crmEntriesProvider, crmRepoProvider } from '../../data/crm_providers.ts';
+import { CrmSummary } from '../../data/crm_summary.ts';
+import { showCrmAddPicker } from '../widgets/crm_add_picker.tsx';
+import { showCrmForm } from '../widgets/crm_form.tsx';
+import {
+  _contractChip,
+  _visitChip,
+  answersRequest,
+  groupCrmItems,
+  proRoleLabel,
+  runErrorText,
+  teamRoleSummary,
+  type ChipValue,
+  type Tone,
+} from './crm_rules.ts';
 
+type Store = ReturnType<typeof useStore>;
+
+/** Icon and border in the tone's own colour; text in a shade that keeps small type legible. */
+export const TONES: Readonly<Record<Tone, { readonly mark: string; readonly text: string }>> = {
+  amber: { mark: AppColors.amber, text: StatusText.warn },
+  red: { mark: AppColors.alertRed, text: StatusText.alarm },
+  grey: { mark: AppColors.muted, text: AppColors.muted },
+  green: { mark: AppColors.deepTeal, text: AppColors.deepTeal },
+};
+
+const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
+const REQUEST_SENT = 'Çalışma isteği gönderildi — kabul edilince Çalıştıklarım’da görünür.';
+
+/** "Çalıştıklarım": a workplace's professionals or a professional's clients. */
 export function CrmPage() {
-  return <PlaceholderPage title="Çalıştıklarım" />;
+  const role = useAtomValue(currentRoleProvider);
+  const isOrg = role === 'sirket';
+  const list = useKeptLoadable(crmEntriesProvider);
+  const store = useStore();
+  const ctx = useScreenContext();
+  const nav = useAppNav();
+  const add = () => void (isOrg ? _addByHandle(ctx, store) : _proAddChooser(ctx, store));
+
+  let body: React.ReactNode;
+  if (list.state === 'loading') body = <LoadingState />;
+  else if (list.state === 'hasError') {
+    body = <ErrorState message={LOAD_FAILED} onRetry={() => store.set(crmEntriesProvider)} />;
+  } else if (list.data.length === 0) {
+    body = isOrg ? (
+      <EmptyState
+        icon={BadgeRounded}
+        message="Henüz uzman/hekim eklemedin. UID ile görevli uzman/hekimini ekle."
+        actionLabel="UID ile ekle"
+        onAction={add}
+      />
+    ) : (
+      <EmptyState
+        icon={GroupsRounded}
+        message="Henüz müşteri yok. Portföyünü oluşturmak için ilk müşterini ekle."
+        actionLabel="Müşteri ekle"
+        onAction={add}
+      />
+    );
+  } else {
+    const { groups, singles } = groupCrmItems(list.data, isOrg);
+    const open = (e: Engagement) => nav.push('/crm/detail', e);
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <_SummaryHeader summary={CrmSummary.from(list.data)} isOrg={isOrg} />
+        <Box component="ul" aria-label="İlişkiler" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+          {groups.map((g) => (
+            <li key={`team:${g[0].teamId}`}>
+              <_TeamGroupCard group={g} onOpen={() => void _openTeamGroup(g, nav)} />
+            </li>
+          ))}
+          {singles.map((e) => {
+            const answers = answersRequest(e, isOrg);
+            return (
+              <li key={e.id}>
+                <_CrmCard
+                  e={e}
+                  isOrg={isOrg}
+                  onOpen={() => open(e)}
+                  onAccept={answers ? () => void _respond(ctx, store, e, true) : undefined}
+                  onReject={answers ? () => void _respond(ctx, store, e, false) : undefined}
+                />
+              </li>
+            );
+          })}
+        </Box>
+        <Box sx={{ height: 96 }} />
+      </Box>
+    );
+  }
+
+  return (
+    <RegisterScaffold
+      title="Çalıştıklarım"
+      action={
+        isOrg
+          ? { label: 'Uzman/hekim ekle', icon: BadgeRounded, onClick: add }
+          : { label: 'Müşteri ekle', icon: AddRounded, onClick: add }
+      }
+    >
+      {body}
+    </RegisterScaffold>
+  );
+}
+
+// -----------------------------------------------------------------------------------------------------------------
+// Actions
+
+/** Runs the action; on success refetches the list and confirms, on failure shows the failure's own text. */
+export async function _run(ctx: ScreenContext, store: Store, action: () => Promise<unknown>, success: string) {
+  try {
+    await action();
+  } catch (e) {
+    AppSnack.error(ctx, runErrorText(e), { durationMs: SNACK_MS });
+    return;
+  }
+  store.set(crmEntriesProvider);
+  AppSnack.success(ctx, success, { durationMs: SNACK_MS });
+}
+
+async function _addByHandle(ctx: ScreenContext, store: Store) {
+  const handle = await showCrmAddPicker(true);
+  if (handle == null || handle.length < 2 || !ctx.mounted) return;
+  await _run(ctx, store, () => store.get(crmRepoProvider).addByHandle(handle), REQUEST_SENT);
+}
+
+async function _addCompanyByHandle(ctx: ScreenContext, store: Store) {
+  const handle = await showCrmAddPicker(false);
+  if (handle == null || handle.length < 2 || !ctx.mounted) return;
+  await _run(ctx, store, () => store.get(crmRepoProvider).addCompanyByHandle(handle), REQUEST_SENT);
+}
+
+async function _addManual(ctx: ScreenContext, store: Store) {
+  const map = await showCrmForm('Manuel ekle');
+  if (map == null || !ctx.mounted) return;
+  await _run(ctx, store, () => store.get(crmRepoProvider).addManualClient(map), 'Eklendi.');
+}
+
+async function _respond(ctx: ScreenContext, store: Store, e: Engagement, accept: boolean) {
+  await _run(
+    ctx,
+    store,
+    () => store.get(crmRepoProvider).respondRequest(e.id, accept),
+    accept ? 'Çalışma isteği kabul edildi.' : 'İstek reddedildi.',
+  );
+}
+
+async function _proAddChooser(ctx: ScreenContext, store: Store) {
+  const next = await AppPopup.show<() => Promise<void>>({
+    title: 'Ekle',
+    eyebrow: 'CRM',
+    content: (close) => (
+      <_Chooser
+        close={close}
+        rows={[
+          {
+            icon: BadgeRounded,
+            title: 'UID ile işyeri ekle',
+            subtitle: 'Profilden kopyalanan handle (#XXXXX) ile bağla',
+            action: () => _addCompanyByHandle(ctx, store),
+          },
+          {
+            icon: AddBusinessRounded,
+            title: 'Manuel müşteri ekle',
+            subtitle: 'Platform dışı işyeri — bilgileri elle gir',
+            action: () => _addManual(ctx, store),
+          },
+        ]}
+      />
+    ),
+  });
+  if (next) await next();
+}
+
+async function _openTeamGroup(group: readonly Engagement[], nav: AppNav) {
+  const picked = await AppPopup.show<Engagement>({
+    title: `${group.length} kişilik ekip`,
+    eyebrow: 'Ekip görevlendirmesi',
+    content: (close) => (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.75 }}>
+        {group.map((e) => {
+          const Icon = e.role === 'hekim' ? HealthAndSafetyRounded : ShieldRounded;
+          const name = e.status === 'ended' ? 'İnaktif üye' : (e.proName ?? proRoleLabel(e.role));
+          return (
+            <li key={e.id}>
+              <_RowButton icon={Icon} title={name} subtitle={proRoleLabel(e.role)} onClick={() => close(e)} />
+            </li>
+          );
+        })}
+      </Box>
+    ),
+  });
+  if (picked) nav.push('/crm/detail', picked);
+}
+
+// -----------------------------------------------------------------------------------------------------------------
+// Views
+
+type ChooserRowValue = {
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly action: () => Promise<void>;
+};
+
+/** Rows that close the chooser first, then run their action. */
+function _Chooser({ rows, close }: { rows: readonly ChooserRowValue[]; close: PopupClose<() => Promise<void>> }) {
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.75 }}>
+      {rows.map((r) => (
+        <li key={r.title}>
+          <_ChooserRow row={r} onClick={() => close(r.action)} />
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+function _ChooserRow({ row, onClick }: { row: ChooserRowValue; onClick: () => void }) {
+  return <_RowButton icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={onClick} />;
+}
+
+function _RowButton({
+  icon: Icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '12px',
+        border: `1px solid ${AppColors.hairline}`,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <Icon aria-hidden sx={{ color: AppColors.teal }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...AppType.body, fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{subtitle}</Typography>
+      </Box>
+      <ChevronRightRounded aria-hidden sx={{ color: AppColors.muted }} />
+    </ButtonBase>
+  );
+}
+
+function _stat(value: string, label: string, { big = false, warn = false, critical = false } = {}) {
+  const color = critical ? StatusText.alarm : warn ? StatusText.warn : AppColors.deepTeal;
+  return (
+    <Box key={label} data-figure={label} sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <Typography component="span" sx={{ ...(big ? AppType.display : AppType.h1), color }}>
+        {value}
+      </Typography>
+      <Typography component="span" sx={{ ...AppType.caption, color: AppColors.muted }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function _SummaryHeader({ summary, isOrg }: { summary: CrmSummary; isOrg: boolean }) {
+  return (
+    <Box
+      aria-label="Özet"
+      role="group"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        columnGap: 3,
+        rowGap: 1.5,
+        alignItems: 'flex-end',
+        p: 2,
+        borderRadius: '16px',
+        backgroundColor: AppColors.surface,
+        border: `1px solid ${AppColors.hairline}`,
+      }}
+    >
+      {_stat(`${moneyTr(summary.annualTotal)} ₺`, isOrg ? 'Yıllık İSG gideri' : 'Tahmini yıllık gelir', { big: true })}
+      {_stat(String(summary.count), isOrg ? 'profesyonel' : 'müşteri')}
+      {summary.expired > 0 ? _stat(String(summary.expired), 'süresi geçmiş', { critical: true }) : null}
+      {_stat(String(summary.dueSoon), 'sözleşme ≤30g', { warn: summary.dueSoon >= 1 })}
+    </Box>
+  );
+}
+
+export function _chip(icon: ComponentType<SvgIconProps>, value: ChipValue) {
+  const Icon = icon;
+  const t = TONES[value.tone];
+  return (
+    <Box
+      component="span"
+      data-tone={value.tone}
+      sx={{
+        ...AppType.caption,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: '999px',
+        border: `1px solid ${t.mark}`,
+        color: t.text,
+        fontWeight: 600,
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 16, color: t.mark }} />
+      {value.text}
+    </Box>
+  );
+}
+
+const cardSx = {
+  width: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  textAlign: 'left',
+  gap: 0.75,
+  p: 2,
+  borderRadius: '16px',
+  backgroundColor: AppColors.surface,
+  border: `1px solid ${AppColors.hairline}`,
+} as const;
+
+function _CrmCard({
+  e,
+  isOrg,
+  onOpen,
+  onAccept,
+  onReject,
+}: {
+  e: Engagement;
+  isOrg: boolean;
+  onOpen: () => void;
+  onAccept?: () => void;
+  onReject?: () => void;
+}) {
+  const now = new Date();
+  const ended = e.status === 'ended';
+  const name = ended ? 'İnaktif üye' : Engagement.counterpartName(e, isOrg);
+  const details = [
+    isOrg ? proRoleLabel(e.role) : null,
+    e.sector,
+    e.hazardClass,
+    e.employeeCount != null ? `${e.employeeCount} çalışan` : null,
+  ].filter((p): p is string => p != null && p.trim() !== '');
+  const fee = e.agreedFee ?? e.monthlyFee;
+  const interval = Engagement.intervalLabel(e.feeIntervalMonths);
+  const answering = e.status === 'pending' && onAccept != null && onReject != null;
+  const contract = _contractChip(e.contractExpiryAt, now);
+
+  let status: React.ReactNode;
+  if (e.status === 'pending' && !answering) {
+    status = _chip(ScheduleRounded, { text: 'İstek gönderildi · yanıt bekleniyor', tone: 'amber' });
+  } else if (answering) {
+    status = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        {_chip(HandshakeRounded, { text: 'Çalışma isteği', tone: 'amber' })}
+        <Box sx={{ flex: 1 }} />
+        <Button size="small" onClick={onReject}>
+          Reddet
+        </Button>
+        <Button size="small" variant="contained" onClick={onAccept}>
+          Kabul et
+        </Button>
+      </Box>
+    );
+  } else if (ended) {
+    status = _chip(PersonOffRounded, { text: 'İlişki kapandı · inaktif üye', tone: 'grey' });
+  } else {
+    status = (
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {_chip(HistoryRounded, _visitChip(e.lastVisitAt, now))}
+        {contract ? _chip(EventAvailableRounded, contract) : null}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ ...cardSx, position: 'relative' }} data-engagement={e.id}>
+      {/* The card opens the detail; the answer buttons sit above that button. */}
+      <ButtonBase onClick={onOpen} aria-label={name} sx={{ position: 'absolute', inset: 0, borderRadius: '16px' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, pointerEvents: 'none' }}>
+        <Typography
+          component="h2"
+          sx={{ ...AppType.h2, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {name}
+        </Typography>
+        {e.isManual ? <EditNoteRounded aria-label="manuel" sx={{ color: AppColors.muted, fontSize: 20 }} /> : null}
+      </Box>
+      {details.length > 0 ? (
+        <Typography sx={{ ...AppType.caption, color: AppColors.muted, pointerEvents: 'none' }}>
+          {details.join(' · ')}
+        </Typography>
+      ) : null}
+      {fee != null && !ended ? (
+        <Typography sx={{ ...AppType.caption, pointerEvents: 'none' }}>
+          <Box component="span" sx={{ ...AppType.mono }}>{`${moneyTr(fee)} ₺`}</Box>
+          {interval !== '' ? ` · ${interval}` : ''}
+        </Typography>
+      ) : e.status === 'active' && fee == null ? (
+        <Typography sx={{ ...AppType.caption, color: AppColors.muted, pointerEvents: 'none' }}>
+          Ücret girilmemiş
+        </Typography>
+      ) : null}
+      <Box sx={{ position: 'relative', pointerEvents: answering ? 'auto' : 'none' }}>{status}</Box>
+    </Box>
+  );
+}
+
+function _TeamGroupCard({ group, onOpen }: { group: readonly Engagement[]; onOpen: () => void }) {
+  const summary = teamRoleSummary(group);
+  const names = group
+    .slice(0, 3)
+    .map((e) => (e.status === 'ended' ? 'İnaktif üye' : Engagement.counterpartName(e, true)))
+    .join(', ');
+  return (
+    <ButtonBase onClick={onOpen} sx={cardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <GroupsRounded aria-hidden sx={{ color: AppColors.teal }} />
+        <Typography component="h2" sx={{ ...AppType.h2, flex: 1 }}>
+          Ekip görevlendirmesi
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            ...AppType.caption,
+            fontWeight: 600,
+            px: 1,
+            borderRadius: '999px',
+            backgroundColor: AppColors.tealTint,
+            color: AppColors.deepTeal,
+          }}
+        >
+          {`${group.length} kişi`}
+        </Box>
+      </Box>
+      {summary !== '' ? (
+        <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{`${summary} · ${names}`}</Typography>
+      ) : null}
+    </ButtonBase>
+  );
 }
