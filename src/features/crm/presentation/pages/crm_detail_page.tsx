@@ -489,9 +489,11 @@ function ProposalCard({
       <Typography component="h3" sx={AppType.h2}>
         {mine ? 'Önerin karşı tarafın onayını bekliyor' : `${name} değişiklik öneriyor`}
       </Typography>
-      {lines.length > 0 ? (
-        <Typography sx={{ ...AppType.body, whiteSpace: 'pre-line' }}>{lines.join('\n')}</Typography>
-      ) : null}
+      {lines.map((l) => (
+        <Typography key={l} sx={AppType.body}>
+          {l}
+        </Typography>
+      ))}
       {mine ? (
         <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>
           Kabul edilince ücret ve sözleşme kendiliğinden güncellenir.
