@@ -184,7 +184,7 @@ export function clientActions(a: ClientActionsArgs): { readonly buttons: React.R
   };
 
   const assistant = () => nav.push('/orva/chat', { prefill: `${name} müşterim için `, customer: name });
-  const hazardKnown = decl.hazardLabel != null;
+  const hazardKnown = decl.hazardLabel != null && decl.hazardLabel.trim() !== '';
 
   const buttons = (
     <>

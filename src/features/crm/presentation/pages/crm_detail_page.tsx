@@ -265,7 +265,7 @@ export function CrmDetailPage({ engagement }: CrmDetailPageProps) {
     [GroupsRounded, 'Çalışan sayısı', countText],
     [PaymentsRounded, 'Ücret', Engagement.feeLabel(e)],
   ];
-  if (!isOrg && decl.hazardLabel != null && (decl.employees ?? 0) > 0) {
+  if (!isOrg && (decl.hazardLabel?.trim() ?? '') !== '' && (decl.employees ?? 0) > 0) {
     info.push([
       AccessTimeRounded,
       'Görevlendirme süresi',
