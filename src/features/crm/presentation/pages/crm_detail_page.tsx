@@ -455,6 +455,25 @@ function Pill({ text, tone }: { text: string; tone: Tone }) {
   );
 }
 
+function AmberCard({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{
+        p: 2,
+        borderRadius: '16px',
+        backgroundColor: AppColors.amberTint,
+        border: `1px solid ${AppColors.amber}`,
+        display: 'grid',
+        gap: 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function ProposalCard({
   e,
   mine,
@@ -474,18 +493,7 @@ function ProposalCard({
   if (e.proposedContractExpiry) lines.push(`Sözleşme bitiş: ${_fmt(e.proposedContractExpiry)}`);
   if (e.proposedContractStart) lines.push(`Başlangıç: ${_fmt(e.proposedContractStart)}`);
   return (
-    <Box
-      component="section"
-      aria-label="Değişiklik önerisi"
-      sx={{
-        p: 2,
-        borderRadius: '16px',
-        backgroundColor: AppColors.amberTint,
-        border: `1px solid ${AppColors.amber}`,
-        display: 'grid',
-        gap: 1,
-      }}
-    >
+    <AmberCard label="Değişiklik önerisi">
       <Typography component="h3" sx={AppType.h2}>
         {mine ? 'Önerin karşı tarafın onayını bekliyor' : `${name} değişiklik öneriyor`}
       </Typography>
@@ -506,24 +514,13 @@ function ProposalCard({
           </Button>
         </Box>
       )}
-    </Box>
+    </AmberCard>
   );
 }
 
 function CountMismatchCard({ profile, onAsk }: { profile: ClientProfile; onAsk?: () => void }) {
   return (
-    <Box
-      component="section"
-      aria-label="Çalışan sayısı uyuşmuyor"
-      sx={{
-        p: 2,
-        borderRadius: '16px',
-        backgroundColor: AppColors.amberTint,
-        border: `1px solid ${AppColors.amber}`,
-        display: 'grid',
-        gap: 1,
-      }}
-    >
+    <AmberCard label="Çalışan sayısı uyuşmuyor">
       <Typography component="h3" sx={{ ...AppType.h2, color: StatusText.warn }}>
         Çalışan sayısı uyuşmuyor
       </Typography>
@@ -542,7 +539,7 @@ function CountMismatchCard({ profile, onAsk }: { profile: ClientProfile; onAsk?:
           İşyerinden güncelleme iste
         </Button>
       ) : null}
-    </Box>
+    </AmberCard>
   );
 }
 

@@ -66,8 +66,7 @@ export function CrmForm({
   };
 
   // A stored value outside the choices stays selectable, so the dropdown shows what the relation holds.
-  const sectors: readonly string[] =
-    f.sector && !SECTORS.some((s) => s === f.sector) ? [...SECTORS, f.sector] : SECTORS;
+  const sectors: readonly string[] = f.sector && !SECTORS.includes(f.sector) ? [...SECTORS, f.sector] : SECTORS;
   const hazards: readonly string[] =
     f.hazard && !HAZARD_LABELS.some((s) => s === f.hazard) ? [...HAZARD_LABELS, f.hazard] : HAZARD_LABELS;
   const intervals =
@@ -97,20 +96,18 @@ export function CrmForm({
         onChange={(ev) => set('phone', ev.target.value)}
         slotProps={{ htmlInput: { inputMode: 'tel' } }}
       />
-      <TextField select label="Sektör" value={f.sector ?? ''} onChange={(ev) => set('sector', ev.target.value)}>
-        {sectors.map((s) => (
-          <MenuItem key={s} value={s}>
-            {s}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField select label="Tehlike sınıfı" value={f.hazard ?? ''} onChange={(ev) => set('hazard', ev.target.value)}>
-        {hazards.map((s) => (
-          <MenuItem key={s} value={s}>
-            {s}
-          </MenuItem>
-        ))}
-      </TextField>
+      <Choice
+        label="Sektör"
+        value={f.sector ?? ''}
+        options={sectors.map((x) => [x, x])}
+        onPick={(v) => set('sector', v)}
+      />
+      <Choice
+        label="Tehlike sınıfı"
+        value={f.hazard ?? ''}
+        options={hazards.map((x) => [x, x])}
+        onPick={(v) => set('hazard', v)}
+      />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <TextField
           label="Çalışan sayısı"
@@ -132,18 +129,12 @@ export function CrmForm({
           {error}
         </Typography>
       ) : null}
-      <TextField
-        select
+      <Choice
         label="Ödeme sıklığı"
         value={f.interval == null ? '' : String(f.interval)}
-        onChange={(ev) => set('interval', Number(ev.target.value))}
-      >
-        {intervals.map(([m, label]) => (
-          <MenuItem key={m} value={String(m)}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={intervals.map(([m, label]) => [String(m), label])}
+        onPick={(v) => set('interval', Number(v))}
+      />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <CrmDateBox
           label="Sözleşme başlangıç"
@@ -210,6 +201,28 @@ export function CrmForm({
         Kaydet
       </Button>
     </Box>
+  );
+}
+
+function Choice({
+  label,
+  value,
+  options,
+  onPick,
+}: {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onPick: (value: string) => void;
+}) {
+  return (
+    <TextField select label={label} value={value} onChange={(ev) => onPick(ev.target.value)}>
+      {options.map(([v, text]) => (
+        <MenuItem key={v} value={v}>
+          {text}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 

@@ -1,21 +1,12 @@
 // The engagement form's entries, checks and the column map it returns. Pure, so the checks are tested apart.
 
+import { Mkt } from '../../../../core/domain/mkt.ts';
 import type { Engagement } from '../../../../core/models/engagement.ts';
 import { RiskFactor, SensitiveGroup } from '../../../../core/services/isg_needs.ts';
 import { localDateIso } from '../../../../core/utils/format.ts';
 
-export const SECTORS = [
-  'Metal',
-  'İnşaat',
-  'Tekstil',
-  'Kimya',
-  'AVM / Ofis',
-  'Gıda',
-  'Otomotiv',
-  'Enerji',
-  'Maden',
-  'Lojistik',
-] as const;
+/** The marketplace's ten sectors. */
+export const SECTORS: readonly string[] = Mkt.sectors;
 
 export const HAZARD_LABELS = ['Az Tehlikeli', 'Tehlikeli', 'Çok Tehlikeli'] as const;
 
