@@ -1,21 +1,195 @@
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { PlaceholderPage } from '../../../../core/router/placeholder_page.tsx';
-import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import type { Document } from '../../../../core/models/document.ts';
+import { isJsonObject, textForm } from '../../../../core/models/values.ts';
+import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
+import { AuthService } from '../../../../core/services/auth_service.ts';
+import { sharePdf } from '../../../../core/services/share_service.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
+import { safeFileName } from '../../../../core/utils/format.ts';
+import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
+import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { schemaFor } from '../../data/doc_schema.ts';
+import { documentsProvider, documentsRepoProvider } from '../../data/documents_providers.ts';
+import { DocAutosaver } from '../widgets/doc_autosaver.ts';
+import { FieldDocEditor } from '../widgets/field_doc_editor.tsx';
+import { isOwnerOf } from '../widgets/field_doc_rules.ts';
+
+const AUTOSAVE_MS = 700;
 
 export type DocumentEditorPageProps = { readonly document: Document | null };
 
-export function DocumentEditorPage({ document }: DocumentEditorPageProps) {
-  if (document) return <PlaceholderPage title="Belge Editörü" />;
+function Frame({ children }: { readonly children: React.ReactNode }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.canvas }}>
       <PushedAppBar title="Belge Editörü" />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ ...AppType.body, color: AppColors.muted }}>Belge seçilmedi.</Typography>
-      </Box>
+      {children}
     </Box>
+  );
+}
+
+/** One document: the field editor for a type with a schema, else a title and a plain-text body. */
+export function DocumentEditorPage({ document }: DocumentEditorPageProps) {
+  if (document == null) {
+    return (
+      <Frame>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ ...AppType.body, color: AppColors.muted }}>Belge seçilmedi.</Typography>
+        </Box>
+      </Frame>
+    );
+  }
+  if (schemaFor(document.type) != null) {
+    return (
+      <Frame>
+        <Box component="main" sx={{ flex: 1 }}>
+          <FieldDocEditor key={document.id} document={document} />
+        </Box>
+      </Frame>
+    );
+  }
+  return (
+    <Frame>
+      <PlainEditor key={document.id} document={document} />
+    </Frame>
+  );
+}
+
+function PlainEditor({ document: doc }: { readonly document: Document }) {
+  const ctx = useScreenContext();
+  const repo = useAtomValue(documentsRepoProvider);
+  const refresh = useSetAtom(documentsProvider);
+  const content = doc.content ?? {};
+  const [title, setTitle] = useState(() => (content.title != null ? textForm(content.title) : ''));
+  const [body, setBody] = useState(() => (content.body != null ? textForm(content.body) : ''));
+  const [status, setStatus] = useState('');
+  const [exporting, setExporting] = useState(false);
+  const latest = useRef({ title, body });
+  const busy = useRef(false);
+  const final = useRef(doc.state === 'final');
+
+  // An approved document is locked for everybody, its owner included.
+  const isOwner = isOwnerOf(AuthService.appClaims(), doc.ownerUid);
+  const canEdit = isOwner && !isJsonObject(content.signature);
+
+  const [saver] = useState(() => {
+    const s = new DocAutosaver({
+      delayMs: AUTOSAVE_MS,
+      save: () => repo.updateBody(doc.id, latest.current.body, latest.current.title),
+      onStatus: (t) => {
+        if (ctx.mounted) setStatus(t);
+      },
+    });
+    if (!canEdit) s.stop();
+    return s;
+  });
+
+  useEffect(() => {
+    saver.open();
+    const flush = () => saver.flush();
+    const hidden = () => {
+      if (window.document.visibilityState === 'hidden') saver.flush();
+    };
+    window.addEventListener('pagehide', flush);
+    window.document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      window.document.removeEventListener('visibilitychange', hidden);
+      saver.close();
+    };
+  }, [saver]);
+
+  const change = (next: { title: string; body: string }) => {
+    latest.current = next;
+    setTitle(next.title);
+    setBody(next.body);
+    saver.touch();
+  };
+
+  const exportPdf = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setExporting(true);
+    try {
+      if (canEdit) {
+        await saver.saveNow();
+        if (ctx.mounted) {
+          refresh();
+          setStatus('Kaydedildi ✓');
+        }
+      }
+      const { title: t, body: b } = latest.current;
+      const bytes = await repo._renderPdf(t, b);
+      await sharePdf(bytes, `${safeFileName(t)}.pdf`);
+      if (isOwner && !final.current) {
+        await repo.markFinal(doc.id);
+        final.current = true;
+      }
+      refresh();
+    } catch {
+      if (ctx.mounted) AppSnack.error(ctx, 'PDF oluşturulamadı.', { durationMs: SNACK_MS });
+    } finally {
+      busy.current = false;
+      if (ctx.mounted) setExporting(false);
+    }
+  };
+
+  const saved = status.includes('✓');
+  return (
+    <Stack component="main" spacing={1.5} sx={{ flex: 1, p: 2, pb: 12, display: 'flex' }}>
+      <TextField
+        label="Başlık"
+        value={title}
+        onChange={(e) => change({ ...latest.current, title: e.target.value })}
+        slotProps={{ htmlInput: { readOnly: !canEdit } }}
+        fullWidth
+      />
+      <TextField
+        label="İçerik"
+        value={body}
+        onChange={(e) => change({ ...latest.current, body: e.target.value })}
+        slotProps={{ htmlInput: { readOnly: !canEdit } }}
+        multiline
+        minRows={12}
+        fullWidth
+        sx={{ flex: 1 }}
+      />
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        {canEdit ? (
+          saved ? (
+            <CloudDoneOutlined aria-hidden sx={{ color: AppColors.teal }} />
+          ) : (
+            <CloudSyncOutlined aria-hidden sx={{ color: AppColors.muted }} />
+          )
+        ) : (
+          <LockOutlined aria-hidden sx={{ color: AppColors.muted }} />
+        )}
+        <Typography role="status" sx={{ ...AppType.caption }}>
+          {canEdit
+            ? status || 'Otomatik kaydedilir — değişiklikler kaybolmaz.'
+            : 'Salt-okur — düzenleme üreticiye aittir.'}
+        </Typography>
+      </Stack>
+      <Fab
+        variant="extended"
+        color="primary"
+        disabled={exporting}
+        onClick={() => void exportPdf()}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <PictureAsPdfOutlined sx={{ mr: 1 }} />
+        PDF
+      </Fab>
+    </Stack>
   );
 }
