@@ -39,6 +39,7 @@ export class DocAutosaver {
   #stopped = false;
   #closed = false;
   #closingTries = 0;
+  #inFlight = new Set<Promise<void>>();
 
   constructor(options: AutosaverOptions) {
     this.#o = options;
@@ -98,6 +99,11 @@ export class DocAutosaver {
     this.#closed = true;
   }
 
+  /** Settles once the saves started so far have settled, whatever their outcome. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.#inFlight]);
+  }
+
   /** The view is shown (again: a remount keeps the same saver). */
   open(): void {
     this.#closed = false;
@@ -121,8 +127,15 @@ export class DocAutosaver {
     const version = this.#changed;
     const run = ++this.#runs;
     this.#lastRun = run;
+    const job = this.#o.save();
+    const tracked = job.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#inFlight.add(tracked);
+    void tracked.then(() => this.#inFlight.delete(tracked));
     try {
-      await this.#o.save();
+      await job;
     } catch (e) {
       if (isLockRefusal(e)) {
         this.#stopped = true;

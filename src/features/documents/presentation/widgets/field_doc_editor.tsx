@@ -631,9 +631,10 @@ export function FieldDocEditor({ document: doc }: { readonly document: Document 
     });
     if (ok !== true || !ctx.mounted) return;
     saver.cancel();
-    const v = latest.current;
     try {
-      // The repository's queue runs this after any save in flight.
+      await saver.settled();
+      saver.cancel();
+      const v = latest.current;
       const record = await repo.signAndShare(doc.id, docType, v.fields, v.title, v.variant);
       saver.stop();
       if (!ctx.mounted) return;
