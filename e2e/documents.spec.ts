@@ -1,35 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible, saveScreen } from './page_checks.ts';
-import { BACKEND, newAccount, openWithSession, serveTestBackend, serviceClient, type Account } from './signed_in.ts';
+import { BACKEND, newAccount, openWithSession, servedWorkplace, serveTestBackend, serviceClient } from './signed_in.ts';
 
 // The documents list, the generation through the prefill preview, a workplace's request reaching its expert,
 // and an external PDF, against the run's own local backend with demo mode off.
 
 const account = newAccount;
 const service = serviceClient;
-
-/** A workplace named `name` that the expert actively serves. */
-async function servedWorkplace(expert: Account, name: string): Promise<Account> {
-  const w = await account('sirket', name);
-  const svc = service();
-  await svc
-    .from('organizations')
-    .update({ name, hazard_class: 'tehlikeli', employee_count: 18 })
-    .eq('id', w.app.org_id);
-  const { error } = await svc.from('engagements').insert({
-    id: `eng_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
-    org_uid: w.app.org_id,
-    pro_uid: expert.app.pro_id,
-    role: 'uzman',
-    status: 'active',
-    org_name: name,
-    sector: 'Metal',
-    hazard_class: 'Tehlikeli',
-    is_demo: false,
-  });
-  if (error) throw error;
-  return w;
-}
 
 test.beforeEach(async ({ context, page }) => {
   await serveTestBackend(context, page);

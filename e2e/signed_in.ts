@@ -94,3 +94,26 @@ export async function serveTestBackend(context: BrowserContext, page: Page): Pro
     }),
   );
 }
+
+/** A workplace named `name` that the expert actively serves. */
+export async function servedWorkplace(expert: Account, name: string): Promise<Account> {
+  const w = await newAccount('sirket', name);
+  const svc = serviceClient();
+  await svc
+    .from('organizations')
+    .update({ name, hazard_class: 'tehlikeli', employee_count: 18 })
+    .eq('id', w.app.org_id);
+  const { error } = await svc.from('engagements').insert({
+    id: `eng_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+    org_uid: w.app.org_id,
+    pro_uid: expert.app.pro_id,
+    role: 'uzman',
+    status: 'active',
+    org_name: name,
+    sector: 'Metal',
+    hazard_class: 'Tehlikeli',
+    is_demo: false,
+  });
+  if (error) throw error;
+  return w;
+}
