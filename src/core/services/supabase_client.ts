@@ -32,6 +32,26 @@ function track(c: SupabaseClient): void {
   unsubscribe = () => data.subscription.unsubscribe();
 }
 
+// A save started as the page goes away (an editor's last save) must outlive it: while the page is hidden for
+// unloading, requests go out with keepalive, which browsers allow for bodies up to 64 KB.
+const KEEPALIVE_MAX_BYTES = 60_000;
+let unloading = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (unloading = true));
+  window.addEventListener('pageshow', () => (unloading = false));
+}
+
+function fetchKeptOnLeave(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const body = init?.body;
+  if (
+    unloading &&
+    (body == null || (typeof body === 'string' && new TextEncoder().encode(body).length < KEEPALIVE_MAX_BYTES))
+  ) {
+    return fetch(input, { ...init, keepalive: true });
+  }
+  return fetch(input, init);
+}
+
 export const Db = {
   /** Opens the one backend client of the process. */
   async init(): Promise<void> {
@@ -44,6 +64,7 @@ export const Db = {
         detectSessionInUrl: true,
         storage: preferencesStorage,
       },
+      global: { fetch: fetchKeptOnLeave },
     });
     track(client);
     session = (await client.auth.getSession()).data.session;

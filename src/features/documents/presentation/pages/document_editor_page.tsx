@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Document } from '../../../../core/models/document.ts';
 import { isJsonObject, textForm } from '../../../../core/models/values.ts';
 import { PushedAppBar } from '../../../../core/router/pushed_app_bar.tsx';
@@ -21,7 +21,7 @@ import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { schemaFor } from '../../data/doc_schema.ts';
 import { documentsProvider, documentsRepoProvider } from '../../data/documents_providers.ts';
-import { DocAutosaver } from '../widgets/doc_autosaver.ts';
+import { DocAutosaver, useAutosaverOnScreen } from '../widgets/doc_autosaver.ts';
 import { FieldDocEditor } from '../widgets/field_doc_editor.tsx';
 import { isOwnerOf } from '../widgets/field_doc_rules.ts';
 
@@ -94,20 +94,7 @@ function PlainEditor({ document: doc }: { readonly document: Document }) {
     return s;
   });
 
-  useEffect(() => {
-    saver.open();
-    const flush = () => saver.flush();
-    const hidden = () => {
-      if (window.document.visibilityState === 'hidden') saver.flush();
-    };
-    window.addEventListener('pagehide', flush);
-    window.document.addEventListener('visibilitychange', hidden);
-    return () => {
-      window.removeEventListener('pagehide', flush);
-      window.document.removeEventListener('visibilitychange', hidden);
-      saver.close();
-    };
-  }, [saver]);
+  useAutosaverOnScreen(saver);
 
   const change = (next: { title: string; body: string }) => {
     latest.current = next;

@@ -2,6 +2,8 @@
 // (2 s doubling to 30 s), a flush when the screen is left, and a stop once the document is locked. Saves go through
 // the repository's per-document queue, so a flush never overtakes a save in flight.
 
+import { useEffect } from 'react';
+
 export const SAVING = 'Kaydediliyor…';
 export const SAVED = 'Otomatik kaydedildi ✓';
 export const SAVE_FAILED = 'Kaydedilemedi — tekrar denenecek';
@@ -160,4 +162,22 @@ export class DocAutosaver {
     this.#o.onSaved?.();
     if (run === this.#lastRun && this.#timer == null && !this.dirty) this.#o.onStatus(SAVED);
   }
+}
+
+/** Shows the saver with the view: the page hidden or left flushes it, and the view's closing closes it. */
+export function useAutosaverOnScreen(saver: DocAutosaver): void {
+  useEffect(() => {
+    saver.open();
+    const flush = () => saver.flush();
+    const hidden = () => {
+      if (window.document.visibilityState === 'hidden') saver.flush();
+    };
+    window.addEventListener('pagehide', flush);
+    window.document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      window.document.removeEventListener('visibilitychange', hidden);
+      saver.close();
+    };
+  }, [saver]);
 }

@@ -28,7 +28,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { Document } from '../../../../core/models/document.ts';
 import { isJsonObject, textForm, type JsonMap } from '../../../../core/models/values.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
@@ -54,7 +54,7 @@ import {
   validityExplanation,
 } from '../../data/doc_validity.ts';
 import { documentsProvider, documentsRepoProvider } from '../../data/documents_providers.ts';
-import { DocAutosaver } from './doc_autosaver.ts';
+import { DocAutosaver, useAutosaverOnScreen } from './doc_autosaver.ts';
 import {
   cellText,
   changeTemplates,
@@ -174,20 +174,7 @@ export function FieldDocEditor({ document: doc }: { readonly document: Document 
     return s;
   });
 
-  useEffect(() => {
-    saver.open();
-    const flush = () => saver.flush();
-    const hidden = () => {
-      if (window.document.visibilityState === 'hidden') saver.flush();
-    };
-    window.addEventListener('pagehide', flush);
-    window.document.addEventListener('visibilitychange', hidden);
-    return () => {
-      window.removeEventListener('pagehide', flush);
-      window.document.removeEventListener('visibilitychange', hidden);
-      saver.close();
-    };
-  }, [saver]);
+  useAutosaverOnScreen(saver);
 
   const tier = tierFromKey(variant);
   const tierFields = DocSchema.fieldsFor(schema, tier);
