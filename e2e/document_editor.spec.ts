@@ -105,10 +105,11 @@ test('an expert fills and approves a risk assessment; the workplace reads it and
   await risk.getByRole('button', { name: 'Kaydet' }).click();
   await expect(page.getByText('P:16')).toBeVisible();
 
-  const until = `${new Date().getFullYear() + 1}-06-30`;
+  const year = new Date().getFullYear() + 2; // inside the picker's range whichever zone's today it is
+  const until = `${year}-06-30`;
   await page.getByRole('button', { name: 'Değiştir' }).click();
   await page.getByLabel('Geçerlilik tarihi').fill(until);
-  await expect(page.getByText(`Seçtiğin tarih: 30.06.${new Date().getFullYear() + 1}`)).toBeVisible();
+  await expect(page.getByText(`Seçtiğin tarih: 30.06.${year}`)).toBeVisible();
   await expect(page.getByText('Otomatik kaydedildi ✓')).toBeVisible();
 
   await page.getByRole('button', { name: 'Onayla ve şirkete gönder' }).click();
@@ -147,8 +148,8 @@ test('an expert fills and approves a risk assessment; the workplace reads it and
 
   await wp.getByRole('button', { name: 'Değişiklik iste' }).click();
   const ask = wp.getByRole('dialog', { name: 'Neyin güncellenmesini istiyorsun?' });
-  await ask.getByRole('button', { name: 'Alınan önlemler değişti, risk puanları güncellensin.' }).click();
   await expectAccessible(wp, '[data-app-popup]');
+  await ask.getByRole('button', { name: 'Alınan önlemler değişti, risk puanları güncellensin.' }).click();
   await ask.getByRole('button', { name: 'Talebi gönder' }).click();
   await expect(wp.getByText('Değişiklik talebiniz belgeyi hazırlayan uzmana/hekime iletildi.')).toBeVisible();
   await wc.close();
