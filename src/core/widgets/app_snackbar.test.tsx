@@ -118,7 +118,19 @@ describe('AppSnack', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('does nothing without a host', () => {
+  it('keeps a message asked for before the first host loads, and shows it when the host comes', async () => {
+    vi.resetModules();
+    const fresh = await import('./app_snackbar.tsx');
+    fresh.AppSnack.error({ mounted: true }, 'Erken hata');
+    render(
+      <ThemeProvider theme={AppTheme.light}>
+        <fresh.AppSnackHost />
+      </ThemeProvider>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Erken hata');
+  });
+
+  it('does nothing once the host has gone', () => {
     const { unmount } = renderApp();
     const ctx = { mounted: true };
     unmount();

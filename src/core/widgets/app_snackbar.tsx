@@ -39,6 +39,8 @@ const ROOT_MS = SNACK_MS;
 const snacks = (() => {
   let current: Snack | null = null;
   let hosts: HostToken[] = [];
+  // The host loads after the first screen: until it has come once, a message waits for it.
+  let hostSeen = false;
   let nextId = 1;
   const listeners = new Set<() => void>();
 
@@ -54,7 +56,8 @@ const snacks = (() => {
     },
     snapshot: () => current,
     activeHost: () => hosts[0] ?? null,
-    hasHost: () => hosts.length > 0,
+    /** A host is mounted, or none has been yet (the message then waits for the first). */
+    canShow: () => hosts.length > 0 || !hostSeen,
     show(kind: _SnackKind, message: string, durationMs: number, action: SnackAction | null) {
       set({ id: nextId++, kind, message, durationMs, action, open: true });
     },
@@ -66,6 +69,7 @@ const snacks = (() => {
     },
     attach(token: HostToken) {
       hosts = [...hosts, token];
+      hostSeen = true;
       for (const l of listeners) l();
     },
     detach(token: HostToken) {
@@ -77,7 +81,7 @@ const snacks = (() => {
 })();
 
 function _show(context: ScreenContext, kind: _SnackKind, message: string, options?: SnackOptions): void {
-  if (!context.mounted || !snacks.hasHost()) return;
+  if (!context.mounted || !snacks.canShow()) return;
   snacks.show(kind, message, options?.durationMs ?? SHOW_MS, options?.action ?? null);
 }
 
