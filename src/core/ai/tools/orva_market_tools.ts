@@ -11,7 +11,7 @@ import { FlowRepository } from '../../../features/flow/data/flow_repository.ts';
 import { MatchEngine, MatchFilter } from '../../../features/flow/data/match_engine.ts';
 import type { OrvaContext } from '../orva_types.ts';
 import { OrvaTool, type JsonMap } from '../tool_registry.ts';
-import { argText } from './tool_args.ts';
+import { argText, errorText } from './tool_args.ts';
 
 type Row = Record<string, unknown>;
 
@@ -214,14 +214,6 @@ function prosListTool(): OrvaTool {
       return { pros, count: pros.length };
     },
   );
-}
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const o = e as { code?: unknown; message?: unknown; details?: unknown };
-    return [o.code, o.message, o.details].filter((v) => typeof v === 'string').join(' ');
-  }
-  return String(e);
 }
 
 function prosRequestTool(): OrvaTool {

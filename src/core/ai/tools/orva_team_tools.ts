@@ -5,7 +5,7 @@ import { TeamRepository } from '../../../features/team/data/team_repository.ts';
 import { demoModeOn } from '../../services/demo_mode.ts';
 import { Db } from '../../services/supabase_client.ts';
 import { OrvaTool, type JsonMap } from '../tool_registry.ts';
-import { argText } from './tool_args.ts';
+import { argText, errorText } from './tool_args.ts';
 
 /** Team names are searched in Turkish case: "İ" folds to "i" and "I" to "ı" before lower-casing. */
 export function foldTeamName(s: string): string {
@@ -63,14 +63,6 @@ function teamInspectTool(): OrvaTool {
       return { ok: true, ekipler };
     },
   );
-}
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const o = e as { code?: unknown; message?: unknown };
-    return [o.code, o.message].filter((v) => typeof v === 'string').join(' ');
-  }
-  return String(e);
 }
 
 function teamOfferTool(): OrvaTool {

@@ -64,6 +64,15 @@ export function requireId(args: JsonMap, key: string): string {
   return id;
 }
 
+/** An error's code, message and details as one text, to look for a code or a backend phrase in. */
+export function errorText(e: unknown): string {
+  if (e && typeof e === 'object') {
+    const o = e as { code?: unknown; message?: unknown; details?: unknown };
+    return [o.code, o.message, o.details].filter((v) => typeof v === 'string').join(' ');
+  }
+  return String(e);
+}
+
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** The local date-time with its offset, e.g. "2025-06-02T10:30:00.000+03:00": the same instant in every zone. */

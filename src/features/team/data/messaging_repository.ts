@@ -13,6 +13,21 @@ function wrongShape(what: string): TypeError {
 }
 
 /** Newest first; a message without a time after every message with one, as the stream orders them. */
+/**
+ * The text for a direct room that could not be opened: the backend answers "kullanıcı bulunamadı" for a sandbox
+ * party, which has no account to write to.
+ */
+export function dmErrorText(e: unknown, otherIsOrg = false): string {
+  const message =
+    typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string'
+      ? (e as { message: string }).message
+      : String(e);
+  if (!message.includes('kullanıcı bulunamadı')) return 'Mesaj başlatılamadı.';
+  return otherIsOrg
+    ? 'Bu bir demo işyeri — mesajlaşma, işyeri Lumora’ya katıldığında açılır.'
+    : 'Bu bir demo profili — mesajlaşma, ilgili kişi Lumora’ya katıldığında açılır.';
+}
+
 export function byTsDesc(a: Message, b: Message): number {
   const ta = a.ts?.getTime() ?? Number.NEGATIVE_INFINITY;
   const tb = b.ts?.getTime() ?? Number.NEGATIVE_INFINITY;

@@ -1,3 +1,4 @@
+import { dmErrorText } from '../../../team/data/messaging_repository.ts';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -53,7 +54,6 @@ import {
   contractErrorText,
   countsMismatch,
   declarationOf,
-  dmErrorText,
   employeeCountLabel,
   formErrorText,
   jan1,

@@ -1,3 +1,4 @@
+import { dmErrorText } from '../../../team/data/messaging_repository.ts';
 import { describe, expect, it } from 'vitest';
 import { HazardClass } from '../../../../core/domain/hazard_class.ts';
 import { Engagement } from '../../../../core/models/engagement.ts';
@@ -11,7 +12,6 @@ import {
   ContractDraft,
   contractDraftOf,
   contractErrorText,
-  dmErrorText,
   employeeCountLabel,
   formErrorText,
   groupCrmItems,

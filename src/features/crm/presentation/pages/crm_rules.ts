@@ -249,13 +249,5 @@ export function proposalErrorText(e: unknown): string {
     : 'Yanıt gönderilemedi.';
 }
 
-/** A direct room refused because the other side has no account: a sandbox party. */
-export function dmErrorText(e: unknown, otherIsOrg: boolean): string {
-  if (!messageOf(e).includes('kullanıcı bulunamadı')) return 'Mesaj başlatılamadı.';
-  return otherIsOrg
-    ? 'Bu bir demo işyeri — mesajlaşma, işyeri Lumora’ya katıldığında açılır.'
-    : 'Bu bir demo profili — mesajlaşma, ilgili kişi Lumora’ya katıldığında açılır.';
-}
-
 /** The list's failure text: the repository's own message. */
 export const runErrorText = (e: unknown): string => friendlyError(e);

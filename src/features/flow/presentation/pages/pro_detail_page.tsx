@@ -18,6 +18,7 @@ import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
 import { messagingRepoProvider } from '../../../team/data/messaging_providers.ts';
+import { dmErrorText } from '../../../team/data/messaging_repository.ts';
 import {
   engagedProIdsProvider,
   flowFilterProvider,
@@ -146,12 +147,7 @@ export function ProDetailPage({ pro, pct, fromApplication, note, pctCaption }: P
       const room = await store.get(messagingRepoProvider).getOrCreateDmWithPro(pro.id);
       if (context.mounted) nav.push('/messages/room', room);
     } catch (e) {
-      snack(
-        errorMentions(e, 'kullanıcı bulunamadı')
-          ? 'Bu bir demo profili — mesajlaşma, ilgili kişi Lumora’ya katıldığında açılır.'
-          : 'Mesaj başlatılamadı.',
-        true,
-      );
+      snack(dmErrorText(e), true);
     }
   };
 

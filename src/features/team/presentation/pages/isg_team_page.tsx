@@ -26,6 +26,7 @@ import { employeesProvider } from '../../../employees/data/employees_providers.t
 import { flowFilterProvider } from '../../../flow/data/flow_repository.ts';
 import { MatchFilter } from '../../../flow/data/match_engine.ts';
 import { messagingRepoProvider } from '../../data/messaging_providers.ts';
+import { dmErrorText } from '../../data/messaging_repository.ts';
 import {
   isgRosterProvider,
   isgTeamRepoProvider,
@@ -35,19 +36,6 @@ import {
 } from '../../data/isg_team_repository.ts';
 
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
-
-/** The text for a failed conversation start: sandbox professionals have no account to write to. */
-export function dmErrorText(err: unknown): string {
-  const text =
-    err instanceof Error
-      ? err.message
-      : typeof err === 'object' && err
-        ? String((err as { message?: unknown }).message ?? '')
-        : String(err);
-  return text.includes('kullanıcı bulunamadı')
-    ? 'Bu bir demo profili — mesajlaşma, ilgili kişi Lumora’ya katıldığında açılır.'
-    : 'Mesaj başlatılamadı.';
-}
 
 /** The workplace's legally required OHS roster: who holds each role, and what is still missing. */
 export function IsgTeamPage() {
