@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Start-up uses only the backend client's auth and REST parts. Inside the client library, its realtime, storage
@@ -36,8 +36,41 @@ function lazyLocaleNumberFormat(): Plugin {
   };
 }
 
+// The first screens' code is compiled as it downloads, off the main thread, instead of function by function on
+// first call: the browser's "all functions called on load" hint, a comment that must open the file.
+const FIRST_SCREENS = ['/src/features/onboarding/presentation/pages/intro_page.tsx', '/src/core/router/app_shell.tsx'];
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileHints(): Plugin {
+  return {
+    name: 'lumora-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, Rolldown.OutputChunk>();
+      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk') chunks.set(name, item);
+      const marked = new Set<string>();
+      const mark = (name: string) => {
+        const chunk = chunks.get(name);
+        if (!chunk || marked.has(name)) return;
+        marked.add(name);
+        for (const dep of chunk.imports) mark(dep);
+      };
+      for (const [name, chunk] of chunks) {
+        const first = chunk.facadeModuleId !== null && FIRST_SCREENS.some((p) => chunk.facadeModuleId!.endsWith(p));
+        if (chunk.isEntry || first) mark(name);
+      }
+      for (const name of marked) {
+        const chunk = chunks.get(name)!;
+        chunk.code = COMPILE_HINT + chunk.code;
+        // One line more at the top: the source map's lines move down by one.
+        if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), deferBackendClientParts(), lazyLocaleNumberFormat()],
+  plugins: [react(), deferBackendClientParts(), lazyLocaleNumberFormat(), compileHints()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: false },

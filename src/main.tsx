@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './app.tsx';
 import { appStore } from './core/app_store.ts';
 import { Env } from './core/env/env.ts';
+import { appRouterProvider, routerReady } from './core/router/app_router.tsx';
 import { Db } from './core/services/supabase_client.ts';
 
 const BAR_COLOR = '#F3EFE6';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   await setSystemBars();
   await Env.load();
   await Db.init();
+  await routerReady(appStore.get(appRouterProvider));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Provider store={appStore}>

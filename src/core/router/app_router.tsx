@@ -331,9 +331,30 @@ export function createAppRouter(): AppRouter {
   if (Db.takeEarlyRecovery()) refresh.recoveryReported();
   // A signed-in start goes to the shell: fetch its code while the first render runs.
   if (Db.session) void pages.shell().catch(() => undefined);
-  const router = createBrowserRouter(appRoutes(() => authStateOf(Db.session, refresh.recoveryPending)));
+  const auth = () => authStateOf(Db.session, refresh.recoveryPending);
+  // A bare "/" opens where its redirect leads, so the first load runs one navigation instead of two.
+  const { pathname, search, hash } = window.location;
+  if (pathname === '/' && search === '' && hash === '') {
+    window.history.replaceState(window.history.state, '', appRedirect({ path: '/intro' }, auth()) ?? '/intro');
+  }
+  const router = createBrowserRouter(appRoutes(auth));
   refresh.subscribe(() => void router.revalidate());
   return router;
+}
+
+/**
+ * Resolves once the router has matched the opening location and loaded its route modules, so that the first
+ * render draws the first screen at once instead of a blank frame and then the screen in a transition.
+ */
+export function routerReady(router: AppRouter): Promise<void> {
+  if (router.state.initialized) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The router, built once per provider container. */

@@ -1,17 +1,36 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Env } from '../env/env.ts';
 
-// The session is kept in the key-value store (localStorage on the web).
+// The session is kept in the key-value store. On the web that store is localStorage under the "CapacitorStorage."
+// prefix; it is read here directly, so that start-up does not wait for the store's web module to load.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+function webStore(): Storage | null {
+  if (Capacitor.isNativePlatform()) return null;
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // blocked storage: the key-value store reports it
+  }
+}
+
 const preferencesStorage = {
   async getItem(key: string): Promise<string | null> {
+    const web = webStore();
+    if (web) return web.getItem(WEB_PREFIX + key);
     return (await Preferences.get({ key })).value;
   },
   async setItem(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    const web = webStore();
+    if (web) web.setItem(WEB_PREFIX + key, value);
+    else await Preferences.set({ key, value });
   },
   async removeItem(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    const web = webStore();
+    if (web) web.removeItem(WEB_PREFIX + key);
+    else await Preferences.remove({ key });
   },
 };
 
