@@ -73,5 +73,8 @@ export default defineConfig({
   plugins: [react(), deferBackendClientParts(), lazyLocaleNumberFormat(), compileHints()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  // No preload helper around the app's dynamic imports: inserting a preload link for every dependency of every
+  // lazy page cost the first screen more than the browser's own fetch of a chunk's imports (the app's files are
+  // local to the device, so an extra round of requests costs next to nothing).
+  build: { target: 'es2022', sourcemap: false, modulePreload: false },
 });

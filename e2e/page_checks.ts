@@ -6,6 +6,12 @@ import { expect, type Page } from '@playwright/test';
  * dimmed page behind it would be judged through the backdrop).
  */
 export async function expectAccessible(page: Page, within?: string): Promise<void> {
+  // Judge the page at rest: a snack bar or dialog in the middle of its fade has colours it never keeps.
+  await page.evaluate(() => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    const settled = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((r) => setTimeout(r, 2000))]);
+  });
   const builder = new AxeBuilder({ page });
   if (within) builder.include(within);
   const { violations } = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();

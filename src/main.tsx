@@ -6,6 +6,7 @@ import { LumoraApp } from './app.tsx';
 import { appStore } from './core/app_store.ts';
 import { Env } from './core/env/env.ts';
 import { appRouterProvider, routerReady } from './core/router/app_router.tsx';
+import { whenIdle } from './core/router/idle.ts';
 import { Db } from './core/services/supabase_client.ts';
 
 const BAR_COLOR = '#F3EFE6';
@@ -44,6 +45,9 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // The backend client loads once the first screen is up and answering (the browser's first idle moment); what
+  // needs it earlier starts it by waiting for it.
+  whenIdle(() => void Db.connect().catch(() => undefined), 500);
 }
 
 void main();

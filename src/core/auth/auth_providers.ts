@@ -18,7 +18,7 @@ export const authChangesProvider = atomWithObservable<AuthChange>(
   () => ({
     subscribe(observer: Partial<{ next: (v: AuthChange) => void }> | ((v: AuthChange) => void)) {
       const next = typeof observer === 'function' ? observer : (v: AuthChange) => observer.next?.(v);
-      const { data } = Db.c.auth.onAuthStateChange((event, session) => next({ event, session }));
+      const { data } = Db.onAuthStateChange((event, session) => next({ event, session }));
       return { unsubscribe: () => data.subscription.unsubscribe() };
     },
   }),

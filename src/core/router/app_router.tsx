@@ -33,11 +33,16 @@ interface RouteInput {
 
 /**
  * A route whose page module loads on first use. `render` builds the page from the route's extra, query and
- * path parameters; each history entry gets a page of its own.
+ * path parameters; each history entry gets a page of its own. The page is drawn once the backend client has
+ * started too (it loads after the first screen), unless it is told it does not use the backend.
  */
-function lazyPage<M>(load: () => Promise<M>, render: (m: M, input: RouteInput) => ReactNode) {
+function lazyPage<M>(
+  load: () => Promise<M>,
+  render: (m: M, input: RouteInput) => ReactNode,
+  { backend = true }: { readonly backend?: boolean } = {},
+) {
   return async (): Promise<{ Component: ComponentType }> => {
-    const m = await load();
+    const [m] = await Promise.all([load(), backend ? Db.ready : null]);
     function RoutePage() {
       const location = useLocation();
       const params = useParams();
@@ -49,8 +54,9 @@ function lazyPage<M>(load: () => Promise<M>, render: (m: M, input: RouteInput) =
 }
 
 /**
- * A tab page of the shell. The shell is drawn without waiting for it: its module starts loading once the shell
- * is on screen, with the loading view in its place until then. A failed load shows the route's error view.
+ * A tab page of the shell. The shell is drawn without waiting for it: its module starts loading once the shell is
+ * on screen (the backend client right after), with the loading view in its place until then. A failed load shows
+ * the route's error view.
  */
 function tabPage<M>(load: () => Promise<M>, render: (m: M) => ReactNode): { Component: ComponentType } {
   let loaded: { readonly m: M } | null = null;
@@ -61,8 +67,8 @@ function tabPage<M>(load: () => Promise<M>, render: (m: M) => ReactNode): { Comp
     useEffect(() => {
       if (loaded) return;
       let live = true;
-      load().then(
-        (m) => {
+      Promise.all([load(), Db.connected]).then(
+        ([m]) => {
           loaded = { m };
           if (live) setReady(true);
         },
@@ -188,7 +194,7 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
       shouldRevalidate: () => true,
       children: [
         { index: true, loader: toIntro, Component: Nothing },
-        { path: '/intro', lazy: lazyPage(pages.intro, (m) => <m.IntroPage />) },
+        { path: '/intro', lazy: lazyPage(pages.intro, (m) => <m.IntroPage />, { backend: false }) },
         { path: '/login', lazy: lazyPage(pages.login, (m) => <m.LoginPage />) },
         {
           path: '/signup',
@@ -323,9 +329,9 @@ export function authStateOf(session: Session | null, recoveryPending: boolean): 
 /** The app's router over the process-wide backend client; it runs the redirect again on every auth change. */
 export function createAppRouter(): AppRouter {
   const refresh = new _AuthRefresh({
-    auth: Db.c.auth,
+    auth: Db,
     session: () => Db.session,
-    seeding: new SandboxSeeding(() => Db.c.rpc('seed_sandbox')),
+    seeding: new SandboxSeeding(() => Db.connected.then((c) => c.rpc('seed_sandbox'))),
   });
   // The client reports a password-recovery link once, while it starts: that may have been before this listened.
   if (Db.takeEarlyRecovery()) refresh.recoveryReported();

@@ -11,6 +11,7 @@ import { Outlet, useLocation } from 'react-router';
 import { currentRoleProvider } from '../auth/auth_providers.ts';
 import type { UserRole } from '../role/user_role.ts';
 import { demoModeProvider } from '../services/demo_mode.ts';
+import { Db } from '../services/supabase_client.ts';
 import { AppColors } from '../theme/colors.ts';
 import { AppBottomNav } from '../widgets/app_bottom_nav.tsx';
 import { DeferredTooltip } from '../widgets/deferred_tooltip.tsx';
@@ -30,10 +31,11 @@ function openDemoModeSheet(): void {
   );
 }
 
-// The bell's count (with the notification code it needs) loads once the first screen is drawn, like the drawer.
+// The bell's count (with the notification code it needs) loads once the first screen is drawn and the backend
+// client has started, like the drawer.
 const BellWithCount = lazy((): Promise<{ default: ComponentType }> =>
-  import('./shell_bell_count.tsx').then(
-    (m) => ({ default: m.BellWithCount }),
+  Promise.all([import('./shell_bell_count.tsx'), Db.connected]).then(
+    ([m]) => ({ default: m.BellWithCount }),
     () => ({ default: NotificationsNone }),
   ),
 );
@@ -42,8 +44,8 @@ const BellWithCount = lazy((): Promise<{ default: ComponentType }> =>
 // browser is idle, or on the first open. Code that cannot load (no network) leaves the shell without a drawer
 // rather than in its error view.
 const DrawerBody = lazy((): Promise<{ default: ComponentType<ShellDrawerBodyProps> }> =>
-  import('./shell_drawer.tsx').then(
-    (m) => ({ default: m.ShellDrawerBody }),
+  Promise.all([import('./shell_drawer.tsx'), Db.connected]).then(
+    ([m]) => ({ default: m.ShellDrawerBody }),
     () => ({ default: () => null }),
   ),
 );

@@ -108,7 +108,7 @@ describe('listenAuthCallbackErrors in the Android app', () => {
     }));
     vi.doMock('@capacitor/browser', () => ({ Browser: { close } }));
     vi.doMock('../../../core/services/supabase_client.ts', () => ({
-      Db: { c: { auth: { exchangeCodeForSession: exchange } } },
+      Db: { ready: Promise.resolve({ auth: { exchangeCodeForSession: exchange } }) },
     }));
     vi.resetModules();
     const { listenAuthCallbackErrors } = await import('./auth_callback.ts');

@@ -100,7 +100,7 @@ export function listenAuthCallbackErrors(showSnack: (message: string) => boolean
     void Browser.close().catch(() => undefined);
     const code = codeOf(url);
     // A failed exchange leaves the user on the sign-in screen, as any failed callback does.
-    if (code) void Db.c.auth.exchangeCodeForSession(code).catch(() => undefined);
+    if (code) void Db.ready.then((c) => c.auth.exchangeCodeForSession(code)).catch(() => undefined);
   };
 
   if (!Capacitor.isNativePlatform()) {

@@ -29,6 +29,12 @@ function makeAuth() {
 export const fakeDb = {
   session: null as null | { access_token: string; user: { email?: string } },
   c: { auth: makeAuth(), rpc: vi.fn(() => ok(null)) },
+  get ready() {
+    return Promise.resolve(fakeDb.c);
+  },
+  onAuthStateChange() {
+    return fakeDb.c.auth.onAuthStateChange();
+  },
 };
 
 export function resetFakeDb(): void {
