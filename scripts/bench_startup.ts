@@ -75,14 +75,16 @@ interface Sample {
 
 /**
  * Interactive: the first screen's marker is in the page and the main thread has come free once after it
- * (a task posted when it appeared has run), so a tap would be handled.
+ * (a task posted when it appeared has run), so a tap would be handled. The page reports it on the console: polling
+ * it from the test driver would run the driver's own script in the page while the app starts, and count it.
  */
+const READY = 'lumora:interactive';
 const WATCH = (marker: string) => `
   (() => {
     const found = () => document.querySelector(${JSON.stringify(marker)});
     const done = () => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__interactiveAt = performance.now(); };
+      channel.port1.onmessage = () => { window.__interactiveAt = performance.now(); console.debug(${JSON.stringify(READY)}); };
       channel.port2.postMessage(0);
     };
     const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
@@ -114,10 +116,9 @@ async function measure(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY, timeout: 30_000 });
   await page.goto(`${BASE}/`);
-  await page.waitForFunction(() => typeof (window as { __interactiveAt?: number }).__interactiveAt === 'number', null, {
-    timeout: 30_000,
-  });
+  await ready;
   const result = await page.evaluate(() => {
     const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
     const scripts = performance
@@ -130,6 +131,19 @@ async function measure(
   const files = Object.fromEntries(result.scripts.map((p) => [p, gzipSizeOf(p)]));
   const bytes = Object.values(files).reduce((sum, n) => sum + n, 0);
   return { ms: result.at, bytes, scripts: result.scripts.length, files };
+}
+
+/** The best of three runs of a fixed loop, in milliseconds. */
+function speedProbe(): number {
+  let best = Infinity;
+  for (let round = 0; round < 3; round++) {
+    const start = performance.now();
+    let x = 0;
+    for (let i = 0; i < 300_000_000; i++) x += i % 7;
+    if (x < 0) console.log(x); // keeps the loop from being dropped
+    best = Math.min(best, performance.now() - start);
+  }
+  return Math.round(best);
 }
 
 function median(values: number[]): number {
@@ -167,10 +181,14 @@ async function main(): Promise<void> {
         session: await signedInSession(backend.url, key),
       },
     ];
-    // Other work on the machine slows every launch: the load is printed with the figures so they can be judged.
+    // Other work on the machine, and the machine's own speed, move every launch: both are printed with the figures
+    // so they can be judged (the speed as the time of a fixed loop; lower is faster).
     const load = { oneMinute: Number(loadavg()[0].toFixed(1)), cores: availableParallelism() };
-    console.log(`machine load ${load.oneMinute} on ${load.cores} cores; median of ${RUNS} launches each`);
-    const report: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, load };
+    const loopMs = speedProbe();
+    console.log(
+      `machine load ${load.oneMinute} on ${load.cores} cores, fixed loop ${loopMs} ms; median of ${RUNS} launches each`,
+    );
+    const report: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, load, loopMs };
     for (const s of scenarios) {
       await measure(browser, backend.url, key, s.marker, s.session); // warm the server and the browser
       const samples: Sample[] = [];

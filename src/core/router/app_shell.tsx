@@ -21,7 +21,8 @@ import { useAppNav } from './app_nav.ts';
 import { whenIdle } from './idle.ts';
 import type { ShellDrawerBodyProps } from './shell_drawer.tsx';
 
-const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
+// The small copy of the logo: the full-size one costs a decode of 512×512 pixels on the first screen.
+const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo_160.png`;
 
 // The sheet's code (and the popup's) loads on the first tap, not with the shell.
 function openDemoModeSheet(): void {

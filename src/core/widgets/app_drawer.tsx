@@ -18,7 +18,7 @@ import { AppType } from '../theme/typography.ts';
 import { trUpper } from '../utils/tr_text.ts';
 import { LumoraWordmark } from './lumora_wordmark.tsx';
 
-const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
+const LOGO = `${import.meta.env.BASE_URL}assets/icon/logo_160.png`;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Entrance: each part slides in from the left and fades in, one step after the other, over 650 ms.

@@ -70,7 +70,7 @@ export function onEnterKey(action: () => void) {
   };
 }
 
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/icon/logo.png`;
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/icon/logo_160.png`;
 
 /** The app's logo above the wordmark, centred. */
 export function AuthBranding() {

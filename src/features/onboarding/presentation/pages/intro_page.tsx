@@ -62,7 +62,7 @@ export function IntroStage({ onStart }: { readonly onStart: () => void }) {
           overflow: 'hidden',
         }}
       >
-        <img src="/assets/icon/logo.png" alt="" width={60} height={60} style={{ objectFit: 'contain' }} />
+        <img src="/assets/icon/logo_160.png" alt="" width={60} height={60} style={{ objectFit: 'contain' }} />
       </Box>
       <Box sx={{ height: 18, flex: 'none' }} />
       <Typography component="h1" sx={{ m: 0, lineHeight: 1 }}>
