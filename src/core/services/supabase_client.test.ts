@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sessionStorageKey, storedSessionOf, urlCarriesAuth } from './supabase_client.ts';
 
 const NOW = Date.UTC(2026, 11, 26, 12, 0, 0);
@@ -40,4 +40,38 @@ describe('urlCarriesAuth', () => {
 it('keeps the session under the client default key for the backend address', () => {
   expect(sessionStorageKey('http://127.0.0.1:54321')).toBe('sb-127-auth-token');
   expect(sessionStorageKey('https://abcd.supabase.co')).toBe('sb-abcd-auth-token');
+});
+
+describe('Db.connect', () => {
+  it('reports a failed load to those waiting and starts afresh on the next attempt', async () => {
+    vi.resetModules();
+    let fail = true;
+    const client = {
+      auth: {
+        getSession: async () => ({ data: { session: null } }),
+        onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      },
+    };
+    vi.doMock('./supabase_connect.ts', () => ({
+      createBackendClient: () => {
+        if (fail) throw new Error('chunk not loadable');
+        return client;
+      },
+    }));
+    vi.stubGlobal('localStorage', { getItem: () => null, setItem: () => undefined, removeItem: () => undefined });
+    const { Env } = await import('../env/env.ts');
+    await Env.load(async () => new Response('SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_PUBLISHABLE_KEY=k\n'));
+    const { Db } = await import('./supabase_client.ts');
+    await Db.init(); // nothing stored: the first screen goes ahead without the client
+    const waiting = Db.connected;
+    await expect(Db.ready).rejects.toThrow('chunk not loadable');
+    await expect(waiting).rejects.toThrow('chunk not loadable');
+    fail = false;
+    const later = Db.connected;
+    await expect(Db.ready).resolves.toBe(client);
+    await expect(later).resolves.toBe(client);
+    expect(Db.c).toBe(client);
+    vi.doUnmock('./supabase_connect.ts');
+    vi.unstubAllGlobals();
+  });
 });

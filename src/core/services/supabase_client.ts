@@ -90,10 +90,18 @@ let client: SupabaseClient | null = null;
 let connecting: Promise<SupabaseClient> | null = null;
 let session: Session | null = null;
 let unsubscribe: (() => void) | null = null;
-function deferred<T>(): { readonly promise: Promise<T>; readonly resolve: (value: T) => void } {
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  promise.catch(() => undefined); // a failure nobody waits for is not an unhandled one
+  return { promise, resolve, reject };
 }
 
 let connected = deferred<SupabaseClient>();
@@ -182,7 +190,10 @@ export const Db = {
       connected.resolve(c);
       return c;
     })().catch((error: unknown) => {
+      // Those waiting hear of the failure (a tab shows its error view); the next attempt starts afresh.
       connecting = null;
+      connected.reject(error);
+      connected = deferred<SupabaseClient>();
       throw error;
     });
     return connecting;
@@ -193,7 +204,10 @@ export const Db = {
     return Db.connect();
   },
 
-  /** The client once it has started, without starting it: for work that may wait until the first screen is up. */
+  /**
+   * The client once it has started, without starting it: for work that may wait until the first screen is up.
+   * Fails when the attempt under way fails.
+   */
   get connected(): Promise<SupabaseClient> {
     return connected.promise;
   },
