@@ -1,5 +1,5 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { backendUrl, newUser } from '../../../local-backend/testing/helpers.ts';
 
 // The app's backend facade over the run's local backend: the first screen is chosen from the stored session,
@@ -44,7 +44,6 @@ function recorder() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => vi.unstubAllGlobals());
 afterEach(() => vi.unstubAllGlobals());
 
 describe('Db', () => {

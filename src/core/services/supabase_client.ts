@@ -80,7 +80,6 @@ type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 interface EarlyListener {
   readonly callback: AuthListener;
-  live: boolean;
   /** Set once the listener has moved to the client. */
   off: (() => void) | null;
 }
@@ -218,13 +217,13 @@ export const Db = {
    */
   onAuthStateChange(callback: AuthListener): { data: { subscription: { unsubscribe(): void } } } {
     if (client) return client.auth.onAuthStateChange(callback);
-    const l: EarlyListener = { callback, live: true, off: null };
+    const l: EarlyListener = { callback, off: null };
     early.add(l);
+    // Still waiting (neither stopped nor moved to the client, which reports the state itself): the stored state.
     queueMicrotask(() => {
-      if (l.live && !l.off) callback('INITIAL_SESSION', session);
+      if (early.has(l)) callback('INITIAL_SESSION', session);
     });
     const stop = () => {
-      l.live = false;
       early.delete(l);
       l.off?.();
     };

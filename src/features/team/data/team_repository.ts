@@ -206,7 +206,10 @@ export class TeamRepository {
         'team_id',
         teams.map((t) => t.id),
       )
-      .eq('status', 'active');
+      .eq('status', 'active')
+      // Members in the order they joined, the same on every load.
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true });
     if (error) throw error;
     const members = (memberRows ?? []) as Row[];
     const byOwner = new Map<string, FeedPro>();
