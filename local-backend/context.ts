@@ -30,8 +30,8 @@ export interface TxOptions {
   /** Transaction-local settings, applied right after BEGIN (e.g. role, request.jwt.claims). */
   settings?: Record<string, string>;
   /**
-   * A read-only fn that sends one statement: COMMIT may follow it at once instead of after its
-   * result. A second statement is refused.
+   * A read-only fn that sends one statement, before its first await: BEGIN, the settings, the
+   * statement and COMMIT may then leave together. A later or a second statement is refused.
    */
   single?: boolean;
 }

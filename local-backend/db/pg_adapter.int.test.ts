@@ -68,10 +68,39 @@ describe.runIf(serverUrl)('PostgreSQL transactions', () => {
       "select current_user as u, current_setting('transaction_read_only') = 'on' as tx",
     );
     expect(after.rows[0]).toEqual({ u: expect.not.stringMatching(/^pgad_/), tx: false });
-    // A failing statement is rolled back by the COMMIT sent with it.
+    // A failing statement leaves the connection out of its transaction.
     await expect(
       db.transaction((tx) => tx.query('select 1 / 0'), { readOnly: true, single: true, settings: { role: roleB } }),
     ).rejects.toThrow(/division by zero/);
     expect((await notes(roleB, true)).rows).toHaveLength(2);
+  });
+
+  it('a single read carries its settings as given, stays read-only and fails whole', async () => {
+    const read = (settings: Record<string, string>, text: string) =>
+      db.transaction((tx) => tx.query<Record<string, unknown>>(text, [], { reuse: true }), {
+        readOnly: true,
+        single: true,
+        settings,
+      });
+    const claims = `{"sub":"it's","note":"a \\\\ b; select 1"}`;
+    const seen = await read(
+      { role: roleA, 'request.jwt.claims': claims },
+      "select current_user as u, current_setting('request.jwt.claims') as c",
+    );
+    expect(seen.rows[0]).toEqual({ u: roleA, c: claims });
+    const refusals: [Record<string, string>, string, RegExp][] = [
+      [{ role: roleA }, "insert into public.pgad_t values ('x', 'y')", /read-only transaction/],
+      [{ role: `no_such_${suffix}` }, 'select note from public.pgad_t', /does not exist/],
+    ];
+    for (const [settings, text, error] of refusals) {
+      await expect(read(settings, text)).rejects.toThrow(error);
+      expect((await notes(roleB, true)).rows).toHaveLength(2);
+    }
+    // A kept statement that failed before its table existed is parsed again once it does.
+    const late = `pgad_late_${suffix}`;
+    const text = `select count(*)::int as n from public.${late}`;
+    for (let i = 0; i < 2; i++) await expect(read({ role: roleA }, text)).rejects.toThrow(/does not exist/);
+    await db.exec(`create table public.${late} (id int); grant select on public.${late} to ${roleA};`);
+    for (let i = 0; i < 2; i++) expect((await read({ role: roleA }, text)).rows).toEqual([{ n: 0 }]);
   });
 });

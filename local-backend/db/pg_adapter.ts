@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { DbAdapter, QueryOptions, QueryResult, Sql, TxOptions } from '../context.ts';
+import { sendSingleRead } from './pg_single_read.ts';
 import { SESSION_SETTINGS } from './session_settings.ts';
 
 // Same value shapes as the PGlite adapter (see context.ts).
@@ -46,6 +47,56 @@ function wrap(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
+/**
+ * A read of one statement, sent the moment fn sends it: BEGIN, the settings, the statement and
+ * COMMIT as one batch (see pg_single_read.ts). A statement fn sends later, or a second one, is
+ * refused, as it would run outside the transaction.
+ */
+async function singleRead<T>(
+  client: pg.PoolClient,
+  fn: (tx: Sql) => Promise<T>,
+  settings: Record<string, string>,
+  control: (text: string) => Promise<void>,
+  drop: () => void,
+): Promise<T> {
+  let batch: Promise<pg.QueryResult> | null = null;
+  let open = true;
+  const take = (text: string, params: unknown[] | undefined, options: QueryOptions | undefined) => {
+    if (!open) return Promise.reject(new Error('this transaction takes one statement, sent at once'));
+    open = false;
+    const name = options?.reuse ? statementName(text) : undefined;
+    batch = sendSingleRead(client, { text, name }, params ?? [], settings, drop);
+    return batch;
+  };
+  const tx: Sql = {
+    query: async <R>(text: string, params?: unknown[], options?: QueryOptions) =>
+      toResult<R>(await take(text, params, options)),
+    exec: async (text: string) => {
+      await take(text, undefined, undefined);
+    },
+  };
+  let running: Promise<T>;
+  try {
+    running = fn(tx);
+  } catch (err) {
+    running = Promise.reject(err as Error);
+  }
+  open = false;
+  // Its failure is the caller's, taken once the batch is settled.
+  running.catch(() => undefined);
+  // The connection goes back only once the batch is answered, and clean.
+  const sent = batch as Promise<pg.QueryResult> | null;
+  const failed = sent
+    ? await sent.then(
+        () => false,
+        () => true,
+      )
+    : false;
+  if (failed) await control('rollback').catch(() => undefined);
+  else if (sent && client.getTransactionStatus?.() !== 'I') drop();
+  return running;
+}
+
 function quoteChannel(channel: string): string {
   return pg.escapeIdentifier(channel);
 }
@@ -90,6 +141,10 @@ export async function openPg(databaseUrl: string, options: { max?: number } = {}
     query: top.query,
     exec: top.exec,
     async transaction<T>(fn: (tx: Sql) => Promise<T>, txOptions?: TxOptions): Promise<T> {
+      const settings = Object.entries(txOptions?.settings ?? {});
+      for (const [k, v] of settings) {
+        if (k.includes('\0') || v.includes('\0')) throw new Error('a setting may not contain a NUL character');
+      }
       const client = await pool.connect();
       // A connection whose state we cannot vouch for is dropped instead of going back to the pool.
       let broken = false;
@@ -102,15 +157,14 @@ export async function openPg(databaseUrl: string, options: { max?: number } = {}
         }
       };
       try {
+        if (txOptions?.readOnly && txOptions.single) {
+          return await singleRead(client, fn, txOptions.settings ?? {}, control, () => (broken = true));
+        }
         // BEGIN and the settings travel as one simple query, quoted by the driver; on this
         // pipelined connection fn's first statement goes out right behind them, so a request
         // costs one round trip. Should that message fail, the transaction is aborted and fn's
         // statements fail with it: they never run outside it or under another role.
         const begin = txOptions?.readOnly ? 'begin read only' : 'begin';
-        const settings = Object.entries(txOptions?.settings ?? {});
-        for (const [k, v] of settings) {
-          if (k.includes('\0') || v.includes('\0')) throw new Error('a setting may not contain a NUL character');
-        }
         const sets = settings.map(([k, v]) => `set_config(${pg.escapeLiteral(k)}, ${pg.escapeLiteral(v)}, true)`);
         // Corked, so BEGIN, the settings and fn's first statement leave in one write.
         const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } })
@@ -118,30 +172,13 @@ export async function openPg(databaseUrl: string, options: { max?: number } = {}
         stream?.cork?.();
         let began: Promise<void>;
         let running: Promise<T>;
-        // A single read: once fn has sent its statement, COMMIT goes out in the same write, and
-        // nothing fn sends after it is run (it would be outside the transaction).
-        const single = txOptions?.readOnly === true && txOptions.single === true;
-        const inner = wrap(client);
-        let sent = 0;
-        let sealed = false;
-        const refused = () => Promise.reject(new Error('this transaction takes one statement'));
-        const tx: Sql = single
-          ? {
-              query: (text, params, options) => (sealed ? refused() : (sent++, inner.query(text, params, options))),
-              exec: (text) => (sealed ? refused() : (sent++, inner.exec(text))),
-            }
-          : inner;
         try {
           began = control(sets.length > 0 ? `${begin}; select ${sets.join(', ')}` : begin);
           began.catch(() => undefined);
           try {
-            running = fn(tx);
+            running = fn(wrap(client));
           } catch (err) {
             running = Promise.reject(err as Error);
-          }
-          if (single && sent === 1) {
-            sealed = true;
-            client.query('commit').catch(() => undefined);
           }
         } finally {
           stream?.uncork?.();
@@ -155,13 +192,10 @@ export async function openPg(databaseUrl: string, options: { max?: number } = {}
             () => null,
             (e: unknown) => e,
           );
-          // After an error the sealed COMMIT ends the transaction as a rollback.
-          if (!sealed) await control('rollback').catch(() => undefined);
+          await control('rollback').catch(() => undefined);
           throw beginError ?? err;
         }
-        if (sealed) {
-          // Committed already.
-        } else if (txOptions?.readOnly) {
+        if (txOptions?.readOnly) {
           // Nothing can be lost in a read-only commit: it runs ahead of the next caller's first
           // query on this connection instead of being waited for here.
           client.query('commit').catch(() => undefined);
