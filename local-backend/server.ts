@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { getPath } from 'hono/utils/url';
 import { createAdminApp, type ScriptedModel } from './admin_app.ts';
 import { loadConfig } from './config.ts';
 import type { BackendContext, DbAdapter } from './context.ts';
@@ -140,7 +141,6 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const config = loadConfig({ env, url, dataDir });
     const ctx: BackendContext = { db, config, mailer: createMailer(config) };
 
-    const root = new Hono();
     const corsLayer = cors({
       origin: '*',
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -150,40 +150,54 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     });
     const ownCors = backendParts.filter((p) => p.ownCors).map((p) => p.path);
     const exposeHeaders = CORS_EXPOSE_HEADERS.join(',');
-    root.use('*', async (c, next) => {
-      if (ownCors.some((p) => c.req.path === p || c.req.path.startsWith(`${p}/`))) return next();
-      if (c.req.method === 'OPTIONS') return corsLayer(c, next);
-      // Set on the handler's own response: headers set before it would make the framework copy
-      // the response into a streamed one, a costly detour on every request.
-      await next();
-      let headers = c.res.headers;
-      try {
-        headers.set('Access-Control-Allow-Origin', '*');
-      } catch {
-        // A response with immutable headers (one fetched from elsewhere) is copied first.
-        c.res = new Response(c.res.body, c.res);
-        headers = c.res.headers;
-        headers.set('Access-Control-Allow-Origin', '*');
-      }
-      headers.set('Access-Control-Expose-Headers', exposeHeaders);
-    });
+    /** What every app of the server does around its routes: CORS, the 404 and the 500. */
+    const served = (app: Hono) => {
+      app.use('*', async (c, next) => {
+        if (ownCors.some((p) => c.req.path === p || c.req.path.startsWith(`${p}/`))) return next();
+        if (c.req.method === 'OPTIONS') return corsLayer(c, next);
+        // Set on the handler's own response: headers set before it would make the framework copy
+        // the response into a streamed one, a costly detour on every request.
+        await next();
+        let headers = c.res.headers;
+        try {
+          headers.set('Access-Control-Allow-Origin', '*');
+        } catch {
+          // A response with immutable headers (one fetched from elsewhere) is copied first.
+          c.res = new Response(c.res.body, c.res);
+          headers = c.res.headers;
+          headers.set('Access-Control-Allow-Origin', '*');
+        }
+        headers.set('Access-Control-Expose-Headers', exposeHeaders);
+      });
+      app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+      app.onError((err, c) => {
+        console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
+        return c.json({ message: 'Internal server error' }, 500);
+      });
+      return app;
+    };
+    // Each part answers from an app of its own, picked by its path: a request is matched only
+    // against its part's routes, not against those of every part.
+    const parts: { path: string; fetch: (req: Request, env?: unknown) => Response | Promise<Response> }[] = [];
     for (const part of backendParts) {
       const instance = await part.create(ctx, { env, testing });
       instances.push(instance);
-      root.route(part.path, instance.app);
+      parts.push({ path: part.path, fetch: served(new Hono()).route(part.path, instance.app).fetch });
     }
     const schemaChanged = () => {
       for (const i of instances) i.schemaChanged?.();
     };
+    const root = served(new Hono());
     if (testing || options.admin) root.route('/_local', createAdminApp(ctx, schemaChanged, options.scriptedModel));
-    root.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
-    root.onError((err, c) => {
-      console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
-      return c.json({ message: 'Internal server error' }, 500);
-    });
 
     for (const i of instances) i.attach?.(s as import('node:http').Server);
-    handler = root.fetch;
+    handler = (req, env) => {
+      const path = getPath(req);
+      for (const p of parts) {
+        if (path === p.path || path.startsWith(`${p.path}/`)) return p.fetch(req, env);
+      }
+      return root.fetch(req, env);
+    };
 
     let closed = false;
     return {
