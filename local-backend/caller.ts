@@ -36,8 +36,11 @@ export interface Credentials {
 const digest = (s: string) => hash('sha256', s, 'buffer');
 const keyDigests = new WeakMap<BackendConfig, { publishable: Buffer; secret: Buffer }>();
 
-// Compares digests so neither the length nor a common prefix of a guessed key leaks through timing.
+// Compares digests so neither the length nor a common prefix of a guessed secret key leaks
+// through timing. The publishable key is public (every copy of the app carries it), so the
+// request that presents it, nearly every one, is told apart by a plain comparison first.
 function keyKind(config: BackendConfig, value: string): 'publishable' | 'secret' | null {
+  if (value === config.publishableKey) return 'publishable';
   let keys = keyDigests.get(config);
   if (!keys) {
     keys = { publishable: digest(config.publishableKey), secret: digest(config.secretKey) };
