@@ -19,6 +19,8 @@ interface Wire {
 }
 
 interface QueryInternals {
+  name?: string;
+  values?: unknown[];
   hasBeenParsed(connection: Wire): boolean;
   handleDataRow(msg: unknown): void;
   handleCommandComplete(msg: unknown, connection: Wire): void;
@@ -27,11 +29,7 @@ interface QueryInternals {
 type Done = (err: Error | undefined, result: pg.QueryResult) => void;
 // A subclass of pg's own query is what a pipelined connection accepts; its result handling
 // (row parsing with the pool's type parsers, the row count) is reused for the statement.
-const BaseQuery = pg.Query as unknown as new (
-  config: { text: string; name?: string; values?: unknown[] },
-  values: undefined,
-  callback: Done,
-) => QueryInternals;
+const BaseQuery = pg.Query as unknown as new (text: string, values: undefined, callback: Done) => QueryInternals;
 const prepareValue = (pg as unknown as { utils: { prepareValue(v: unknown): unknown } }).utils.prepareValue;
 
 const BEGIN = 'lb_begin_read_only';
@@ -63,7 +61,7 @@ class Prepare extends BaseQuery {
   readonly #statements: [name: string, text: string][];
 
   constructor(statements: [name: string, text: string][], callback: Done) {
-    super({ text: '' }, undefined, callback);
+    super('', undefined, callback);
     this.#statements = statements;
   }
 
@@ -83,7 +81,10 @@ class SingleRead extends BaseQuery {
   readonly #settings: string[];
 
   constructor(statement: { text: string; name?: string }, values: unknown[], settings: string[], callback: Done) {
-    super({ text: statement.text, name: statement.name, values }, undefined, callback);
+    // Text alone, as pg copies a config object property by property; the rest is set after.
+    super(statement.text, undefined, callback);
+    this.name = statement.name;
+    this.values = values;
     this.#statement = statement;
     this.#values = values;
     this.#settings = settings;

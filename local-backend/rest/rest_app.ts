@@ -272,7 +272,10 @@ export function createRestApp(ctx: BackendContext): RestPart {
    * Reads built before: the same query string and headers over the same catalogue give the same
    * statement and bound values, so a repeated read skips parsing and building.
    */
-  const builtReads = new Map<string, { catalogue: Catalogue; stmt: ReadStatement; offset: number }>();
+  const builtReads = new Map<
+    string,
+    { catalogue: Catalogue; stmt: ReadStatement; offset: number; prefs: Preferences; shape: OutputShape }
+  >();
   const MAX_BUILT_READS = 500;
 
   function parsedRead(c: Context, range: string | undefined) {
@@ -288,10 +291,11 @@ export function createRestApp(ctx: BackendContext): RestPart {
     const prefer = c.req.header('prefer');
     const key = [name, search < 0 ? '' : url.slice(search), range, accept, prefer].join('\u0000');
     const known = builtReads.get(key);
-    // Parsed before the table is looked up, so a malformed query is answered as such.
+    // Parsed before the table is looked up, so a malformed query is answered as such. Prefer
+    // and Accept are part of the key: a read built before had them accepted already.
     let parsed = known ? null : parsedRead(c, range);
-    const prefs = preferences(c);
-    const shape = outputShape(accept);
+    const prefs = known?.prefs ?? preferences(c);
+    const shape = known?.shape ?? outputShape(accept);
     const { catalogue, rel } = await relation(name);
     let hit = known?.catalogue === catalogue ? known : undefined;
     if (!hit) {
@@ -301,6 +305,8 @@ export function createRestApp(ctx: BackendContext): RestPart {
         catalogue,
         stmt: buildRead(catalogue, rel, parsed.q, parsed.page, count, shape),
         offset: parsed.page.offset,
+        prefs,
+        shape,
       };
       if (builtReads.size >= MAX_BUILT_READS) builtReads.clear();
       builtReads.set(key, hit);
