@@ -96,6 +96,15 @@ describe.runIf(serverUrl)('PostgreSQL transactions', () => {
       await expect(read(settings, text)).rejects.toThrow(error);
       expect((await notes(roleB, true)).rows).toHaveLength(2);
     }
+    // Many at once on the two connections, failures among them: each read sees its own role.
+    const mixed = await Promise.allSettled(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 3 === 2 ? read({ role: roleA }, 'select 1 / 0') : notes(i % 3 === 0 ? roleA : roleB, true),
+      ),
+    );
+    expect(mixed.map((r) => (r.status === 'fulfilled' ? r.value.rows.length : 'failed'))).toEqual(
+      Array.from({ length: 24 }, (_, i) => [1, 2, 'failed'][i % 3]),
+    );
     // A kept statement that failed before its table existed is parsed again once it does.
     const late = `pgad_late_${suffix}`;
     const text = `select count(*)::int as n from public.${late}`;
