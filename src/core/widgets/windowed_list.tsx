@@ -26,6 +26,18 @@ const ListRoot = styled('ul')({
 // flow-root keeps a row's own margins inside the measured height.
 const Item = styled('li')({ display: 'flow-root' });
 
+/**
+ * A handler for rows that keeps one identity across renders and always runs the latest `fn`: rows given it are not
+ * drawn again when their screen draws again.
+ */
+export function useRowHandler<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 type RowProps<T> = { readonly item: T; readonly render: (item: T) => ReactNode };
 
 const Row = memo(function Row<T>({ item, render }: RowProps<T>) {
@@ -42,7 +54,8 @@ export function WindowedList<T>({
 }: {
   readonly items: readonly T[];
   readonly itemKey: (item: T) => string;
-  /** Keep it stable (a module function or a memoised callback): a new one redraws every row. */
+  /** Keep it stable (a module function or a memoised callback, handlers from `useRowHandler`): a new one redraws
+   * every row. */
   readonly renderItem: (item: T) => ReactNode;
   readonly label: string;
   /** A row's height before it is measured, in pixels. */

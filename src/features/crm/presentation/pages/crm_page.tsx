@@ -18,7 +18,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import type { ComponentType } from 'react';
+import { useCallback, useMemo, type ComponentType } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { Engagement } from '../../../../core/models/engagement.ts';
 import { useAppNav, type AppNav } from '../../../../core/router/app_nav.ts';
@@ -35,7 +35,7 @@ import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext, type ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { StatusText } from '../../../../core/widgets/stat_figure.tsx';
-import { WindowedList } from '../../../../core/widgets/windowed_list.tsx';
+import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { crmEntriesProvider, crmRepoProvider } from '../../data/crm_providers.ts';
 import { CrmSummary } from '../../data/crm_summary.ts';
 import { showCrmAddPicker } from '../widgets/crm_add_picker.tsx';
@@ -77,6 +77,36 @@ export function CrmPage() {
   const ctx = useScreenContext();
   const nav = useAppNav();
   const add = () => void (isOrg ? _addByHandle(ctx, store) : _proAddChooser(ctx, store));
+  const rows = list.state === 'hasData' ? list.data : null;
+  const items = useMemo((): readonly CrmListItem[] => {
+    if (!rows) return [];
+    const { groups, singles } = groupCrmItems(rows, isOrg);
+    return [...groups.map((g) => ({ group: g })), ...singles.map((e) => ({ single: e }))];
+  }, [rows, isOrg]);
+  // Stable, so that the cards drawn stay as they are when the screen draws again.
+  const openTeam = useRowHandler((g: readonly Engagement[]) => void _openTeamGroup(g, nav));
+  const openOne = useRowHandler((e: Engagement) => nav.push('/crm/detail', e));
+  const respond = useRowHandler((e: Engagement, accept: boolean) => void _respond(ctx, store, e, accept));
+  const renderItem = useCallback(
+    (item: CrmListItem) => {
+      if ('group' in item) {
+        const g = item.group;
+        return <_TeamGroupCard group={g} onOpen={() => openTeam(g)} />;
+      }
+      const e = item.single;
+      const answers = answersRequest(e, isOrg);
+      return (
+        <_CrmCard
+          e={e}
+          isOrg={isOrg}
+          onOpen={() => openOne(e)}
+          onAccept={answers ? () => respond(e, true) : undefined}
+          onReject={answers ? () => respond(e, false) : undefined}
+        />
+      );
+    },
+    [isOrg, openTeam, openOne, respond],
+  );
 
   let body: React.ReactNode;
   if (list.state === 'loading') body = <LoadingState />;
@@ -99,33 +129,15 @@ export function CrmPage() {
       />
     );
   } else {
-    const { groups, singles } = groupCrmItems(list.data, isOrg);
-    const open = (e: Engagement) => nav.push('/crm/detail', e);
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <_SummaryHeader summary={CrmSummary.from(list.data)} isOrg={isOrg} />
         <WindowedList<CrmListItem>
-          items={[...groups.map((g) => ({ group: g })), ...singles.map((e) => ({ single: e }))]}
+          items={items}
           itemKey={crmItemKey}
           label="İlişkiler"
           estimateHeight={120}
-          renderItem={(item) => {
-            if ('group' in item) {
-              const g = item.group;
-              return <_TeamGroupCard group={g} onOpen={() => void _openTeamGroup(g, nav)} />;
-            }
-            const e = item.single;
-            const answers = answersRequest(e, isOrg);
-            return (
-              <_CrmCard
-                e={e}
-                isOrg={isOrg}
-                onOpen={() => open(e)}
-                onAccept={answers ? () => void _respond(ctx, store, e, true) : undefined}
-                onReject={answers ? () => void _respond(ctx, store, e, false) : undefined}
-              />
-            );
-          }}
+          renderItem={renderItem}
         />
         <Box sx={{ height: 96 }} />
       </Box>

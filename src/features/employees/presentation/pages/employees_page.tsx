@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
@@ -31,7 +31,7 @@ import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useKeptLoadable, type KeptState } from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
-import { WindowedList } from '../../../../core/widgets/windowed_list.tsx';
+import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
 import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
@@ -180,6 +180,17 @@ function CompanyRegister() {
     AppSnack.success(ctx, `Beyan ${count} çalışana güncellendi.`, { durationMs: SNACK_MS });
   };
 
+  // Stable, so that the rows drawn stay as they are when the screen draws again (the whole register replacing its
+  // first page, the figures coming in, a dialog opening).
+  const openRow = useRowHandler((e: Employee) => void openForm(e));
+  const deleteRow = useRowHandler((e: Employee) => setConfirm({ employee: e, open: true }));
+  const renderRow = useCallback(
+    (r: RegisterRow) => (
+      <EmployeeCard employee={r.employee} examined={isExamined(r)} onOpen={openRow} onDelete={deleteRow} />
+    ),
+    [openRow, deleteRow],
+  );
+
   let body: React.ReactNode;
   if (list.state === 'loading') body = <LoadingState />;
   else if (list.state === 'hasError') body = <ErrorState message={LOAD_FAILED} onRetry={() => refreshList()} />;
@@ -212,14 +223,7 @@ function CompanyRegister() {
           itemKey={employeeKey}
           label="Çalışan listesi"
           estimateHeight={72}
-          renderItem={(r) => (
-            <EmployeeCard
-              employee={r.employee}
-              examined={isExamined(r)}
-              onOpen={() => void openForm(r.employee)}
-              onDelete={() => setConfirm({ employee: r.employee, open: true })}
-            />
-          )}
+          renderItem={renderRow}
         />
       </Box>
     );
@@ -345,20 +349,20 @@ const EmployeeCard = memo(function EmployeeCard({
 }: {
   employee: Employee;
   examined: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (e: Employee) => void;
+  onDelete: (e: Employee) => void;
 }) {
   const Line = examined ? CardLine : CardLineWarn;
   return (
     <CardRoot data-employee-id={e.id}>
-      <CardButton onClick={onOpen}>
+      <CardButton onClick={() => onOpen(e)}>
         <CardTitle>{e.name || '—'}</CardTitle>
         <Line>{employeeSubtitle(e, examined)}</Line>
       </CardButton>
       {e.isDemo ? <DemoBadge /> : null}
       {/* The browser's own tooltip: a tooltip component per row costs every row a render of its own. */}
       {e.sensitiveGroup ? <SensitiveIcon titleAccess="Ek gözetim gerektirir" /> : null}
-      <IconButton aria-label="Sil" title="Sil" onClick={onDelete}>
+      <IconButton aria-label="Sil" title="Sil" onClick={() => onDelete(e)}>
         <DeleteOutlineRounded />
       </IconButton>
     </CardRoot>
