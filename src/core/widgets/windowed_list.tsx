@@ -22,9 +22,10 @@ const ListRoot = styled('ul')({
   width: '100%',
   display: 'flex',
   flexDirection: 'column',
+  // flow-root keeps a row's own margins inside the measured height. A plain element under the list's one class:
+  // a styled component per row would be worked out again for each row drawn.
+  '& > li': { display: 'flow-root' },
 });
-// flow-root keeps a row's own margins inside the measured height.
-const Item = styled('li')({ display: 'flow-root' });
 
 /**
  * A handler for rows that keeps one identity across renders and always runs the latest `fn`: rows given it are not
@@ -101,7 +102,7 @@ export function WindowedList<T>({
       <div aria-hidden style={{ height: v.getTotalSize() }} />
       <ListRoot ref={listRef} aria-label={label} style={{ gap, transform: `translateY(${first}px)` }}>
         {rows.map((row) => (
-          <Item
+          <li
             key={row.key}
             data-index={row.index}
             ref={v.measureElement}
@@ -109,7 +110,7 @@ export function WindowedList<T>({
             aria-posinset={row.index + 1}
           >
             <Row item={items[row.index]} render={renderItem} />
-          </Item>
+          </li>
         ))}
       </ListRoot>
     </Frame>

@@ -319,6 +319,7 @@ function _ReconcileBanner({
 }
 
 // The card's styles are made once for all rows: styles given per row are worked out again for every row drawn.
+// Its texts are plain elements under the card's one class, so a row drawn works out no styles of their own.
 const CardRoot = styled('div')({
   display: 'flex',
   alignItems: 'center',
@@ -327,6 +328,9 @@ const CardRoot = styled('div')({
   borderRadius: '14px',
   backgroundColor: AppColors.surface,
   border: `1px solid ${AppColors.hairline}`,
+  '& .card-title': { ...AppType.h2, display: 'block' },
+  '& .card-line': { ...AppType.caption, display: 'block', color: AppColors.muted },
+  '& .card-line.warn': { color: StatusText.warn },
 });
 const CardButton = styled(ButtonBase)({
   flex: 1,
@@ -336,9 +340,6 @@ const CardButton = styled(ButtonBase)({
   padding: '12px 16px',
   borderRadius: '14px',
 });
-const CardTitle = styled('span')({ ...AppType.h2, display: 'block' });
-const CardLine = styled('span')({ ...AppType.caption, display: 'block', color: AppColors.muted });
-const CardLineWarn = styled(CardLine)({ color: StatusText.warn });
 const SensitiveIcon = styled(FavoriteRounded)({ color: AppColors.alertRed, flex: 'none' });
 
 const EmployeeCard = memo(function EmployeeCard({
@@ -352,12 +353,11 @@ const EmployeeCard = memo(function EmployeeCard({
   onOpen: (e: Employee) => void;
   onDelete: (e: Employee) => void;
 }) {
-  const Line = examined ? CardLine : CardLineWarn;
   return (
     <CardRoot data-employee-id={e.id}>
       <CardButton onClick={() => onOpen(e)}>
-        <CardTitle>{e.name || '—'}</CardTitle>
-        <Line>{employeeSubtitle(e, examined)}</Line>
+        <span className="card-title">{e.name || '—'}</span>
+        <span className={examined ? 'card-line' : 'card-line warn'}>{employeeSubtitle(e, examined)}</span>
       </CardButton>
       {e.isDemo ? <DemoBadge /> : null}
       {/* The browser's own tooltip: a tooltip component per row costs every row a render of its own. */}

@@ -265,7 +265,8 @@ function _Header({ total, pending }: { total: number; pending: number }) {
   );
 }
 
-// The row's styles are made once for all rows; only the status colours differ, given inline.
+// The row's styles are made once for all rows; only the status colours differ, given inline. Its texts are plain
+// elements under the row's one class, so a row drawn works out no styles of their own.
 const RowButton = styled(ButtonBase)({
   width: '100%',
   display: 'flex',
@@ -276,10 +277,10 @@ const RowButton = styled(ButtonBase)({
   borderRadius: '14px',
   backgroundColor: AppColors.surface,
   border: `1px solid ${AppColors.hairline}`,
+  '& .row-text': { flex: 1, minWidth: 0 },
+  '& .row-title': { ...AppType.h2, display: 'block' },
+  '& .row-line': { ...AppType.caption, display: 'block' },
 });
-const RowText = styled('span')({ flex: 1, minWidth: 0 });
-const RowTitle = styled('span')({ ...AppType.h2, display: 'block' });
-const RowLine = styled('span')({ ...AppType.caption, display: 'block' });
 const RowAdd = styled(AddRounded)({ color: AppColors.teal, flex: 'none' });
 
 function EmployeeRow({
@@ -295,10 +296,12 @@ function EmployeeRow({
   return (
     <RowButton onClick={() => onOpen(e)} data-employee-id={e.id}>
       <Icon aria-hidden style={{ color: s.color, flex: 'none' }} />
-      <RowText>
-        <RowTitle>{e.name || '—'}</RowTitle>
-        <RowLine style={{ color: s.tone }}>{healthSubtitle(e, s)}</RowLine>
-      </RowText>
+      <span className="row-text">
+        <span className="row-title">{e.name || '—'}</span>
+        <span className="row-line" style={{ color: s.tone }}>
+          {healthSubtitle(e, s)}
+        </span>
+      </span>
       {e.isDemo ? <DemoBadge /> : null}
       <RowAdd aria-hidden />
     </RowButton>
