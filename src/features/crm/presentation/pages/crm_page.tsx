@@ -15,9 +15,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import type { ComponentType } from 'react';
+import { useCallback, useMemo, type ComponentType } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { Engagement } from '../../../../core/models/engagement.ts';
 import { useAppNav, type AppNav } from '../../../../core/router/app_nav.ts';
@@ -34,7 +35,7 @@ import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext, type ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { StatusText } from '../../../../core/widgets/stat_figure.tsx';
-import { WindowedList } from '../../../../core/widgets/windowed_list.tsx';
+import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { crmEntriesProvider, crmRepoProvider } from '../../data/crm_providers.ts';
 import { CrmSummary } from '../../data/crm_summary.ts';
 import { showCrmAddPicker } from '../widgets/crm_add_picker.tsx';
@@ -76,6 +77,36 @@ export function CrmPage() {
   const ctx = useScreenContext();
   const nav = useAppNav();
   const add = () => void (isOrg ? _addByHandle(ctx, store) : _proAddChooser(ctx, store));
+  const rows = list.state === 'hasData' ? list.data : null;
+  const items = useMemo((): readonly CrmListItem[] => {
+    if (!rows) return [];
+    const { groups, singles } = groupCrmItems(rows, isOrg);
+    return [...groups.map((g) => ({ group: g })), ...singles.map((e) => ({ single: e }))];
+  }, [rows, isOrg]);
+  // Stable, so that the cards drawn stay as they are when the screen draws again.
+  const openTeam = useRowHandler((g: readonly Engagement[]) => void _openTeamGroup(g, nav));
+  const openOne = useRowHandler((e: Engagement) => nav.push('/crm/detail', e));
+  const respond = useRowHandler((e: Engagement, accept: boolean) => void _respond(ctx, store, e, accept));
+  const renderItem = useCallback(
+    (item: CrmListItem) => {
+      if ('group' in item) {
+        const g = item.group;
+        return <_TeamGroupCard group={g} onOpen={() => openTeam(g)} />;
+      }
+      const e = item.single;
+      const answers = answersRequest(e, isOrg);
+      return (
+        <_CrmCard
+          e={e}
+          isOrg={isOrg}
+          onOpen={() => openOne(e)}
+          onAccept={answers ? () => respond(e, true) : undefined}
+          onReject={answers ? () => respond(e, false) : undefined}
+        />
+      );
+    },
+    [isOrg, openTeam, openOne, respond],
+  );
 
   let body: React.ReactNode;
   if (list.state === 'loading') body = <LoadingState />;
@@ -98,33 +129,15 @@ export function CrmPage() {
       />
     );
   } else {
-    const { groups, singles } = groupCrmItems(list.data, isOrg);
-    const open = (e: Engagement) => nav.push('/crm/detail', e);
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <_SummaryHeader summary={CrmSummary.from(list.data)} isOrg={isOrg} />
         <WindowedList<CrmListItem>
-          items={[...groups.map((g) => ({ group: g })), ...singles.map((e) => ({ single: e }))]}
+          items={items}
           itemKey={crmItemKey}
           label="İlişkiler"
           estimateHeight={120}
-          renderItem={(item) => {
-            if ('group' in item) {
-              const g = item.group;
-              return <_TeamGroupCard group={g} onOpen={() => void _openTeamGroup(g, nav)} />;
-            }
-            const e = item.single;
-            const answers = answersRequest(e, isOrg);
-            return (
-              <_CrmCard
-                e={e}
-                isOrg={isOrg}
-                onOpen={() => open(e)}
-                onAccept={answers ? () => void _respond(ctx, store, e, true) : undefined}
-                onReject={answers ? () => void _respond(ctx, store, e, false) : undefined}
-              />
-            );
-          }}
+          renderItem={renderItem}
         />
         <Box sx={{ height: 96 }} />
       </Box>
@@ -346,29 +359,32 @@ function _SummaryHeader({ summary, isOrg }: { summary: CrmSummary; isOrg: boolea
   );
 }
 
+// The cards' styles are made once for all cards: styles given per card are worked out again for every card drawn.
+// A chip's tone picks its colours through its data attribute.
+const Chip = styled('span')({
+  ...AppType.caption,
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '2px 8px',
+  borderRadius: '999px',
+  fontWeight: 600,
+  '& > svg': { fontSize: 16 },
+  ...Object.fromEntries(
+    Object.entries(TONES).map(([tone, t]) => [
+      `&[data-tone=${tone}]`,
+      { border: `1px solid ${t.mark}`, color: t.text, '& > svg': { color: t.mark } },
+    ]),
+  ),
+});
+
 export function _chip(icon: ComponentType<SvgIconProps>, value: ChipValue) {
   const Icon = icon;
-  const t = TONES[value.tone];
   return (
-    <Box
-      component="span"
-      data-tone={value.tone}
-      sx={{
-        ...AppType.caption,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: '999px',
-        border: `1px solid ${t.mark}`,
-        color: t.text,
-        fontWeight: 600,
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 16, color: t.mark }} />
+    <Chip data-tone={value.tone}>
+      <Icon aria-hidden />
       {value.text}
-    </Box>
+    </Chip>
   );
 }
 
@@ -378,12 +394,33 @@ const cardSx = {
   flexDirection: 'column',
   alignItems: 'stretch',
   textAlign: 'left',
-  gap: 0.75,
-  p: 2,
+  gap: 6,
+  padding: 16,
   borderRadius: '16px',
   backgroundColor: AppColors.surface,
   border: `1px solid ${AppColors.hairline}`,
 } as const;
+
+const CardRoot = styled('div')({ ...cardSx, position: 'relative' });
+const CardTap = styled(ButtonBase)({ position: 'absolute', inset: 0, borderRadius: '16px' });
+const CardHead = styled('div')({ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, pointerEvents: 'none' });
+const CardTitle = styled('h2')({
+  margin: 0,
+  ...AppType.h2,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+const ManualIcon = styled(EditNoteRounded)({ color: AppColors.muted, fontSize: 20 });
+const CardLine = styled('p')({ margin: 0, ...AppType.caption, pointerEvents: 'none' });
+const CardLineMuted = styled(CardLine)({ color: AppColors.muted });
+const Mono = styled('span')(AppType.mono);
+const StatusRow = styled('div')({ display: 'flex', gap: 8, flexWrap: 'wrap' });
+const AnswerRow = styled(StatusRow)({ alignItems: 'center' });
+const Fill = styled('div')({ flex: 1 });
+const StatusBox = styled('div')({ position: 'relative', pointerEvents: 'none' });
+const StatusBoxLive = styled(StatusBox)({ pointerEvents: 'auto' });
 
 function _CrmCard({
   e,
@@ -417,61 +454,65 @@ function _CrmCard({
     status = _chip(ScheduleRounded, { text: 'İstek gönderildi · yanıt bekleniyor', tone: 'amber' });
   } else if (answering) {
     status = (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <AnswerRow>
         {_chip(HandshakeRounded, { text: 'Çalışma isteği', tone: 'amber' })}
-        <Box sx={{ flex: 1 }} />
+        <Fill />
         <Button size="small" onClick={onReject}>
           Reddet
         </Button>
         <Button size="small" variant="contained" onClick={onAccept}>
           Kabul et
         </Button>
-      </Box>
+      </AnswerRow>
     );
   } else if (ended) {
     status = _chip(PersonOffRounded, { text: 'İlişki kapandı · inaktif üye', tone: 'grey' });
   } else {
     status = (
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <StatusRow>
         {_chip(HistoryRounded, _visitChip(e.lastVisitAt, now))}
         {contract ? _chip(EventAvailableRounded, contract) : null}
-      </Box>
+      </StatusRow>
     );
   }
+  const Status = answering ? StatusBoxLive : StatusBox;
 
   return (
-    <Box sx={{ ...cardSx, position: 'relative' }} data-engagement={e.id}>
+    <CardRoot data-engagement={e.id}>
       {/* The card opens the detail; the answer buttons sit above that button. */}
-      <ButtonBase onClick={onOpen} aria-label={name} sx={{ position: 'absolute', inset: 0, borderRadius: '16px' }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, pointerEvents: 'none' }}>
-        <Typography
-          component="h2"
-          sx={{ ...AppType.h2, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
-          {name}
-        </Typography>
-        {e.isManual ? <EditNoteRounded aria-label="manuel" sx={{ color: AppColors.muted, fontSize: 20 }} /> : null}
+      <CardTap onClick={onOpen} aria-label={name} />
+      <CardHead>
+        <CardTitle>{name}</CardTitle>
+        {e.isManual ? <ManualIcon aria-label="manuel" /> : null}
         {e.isDemo ? <DemoBadge /> : null}
-      </Box>
-      {details.length > 0 ? (
-        <Typography sx={{ ...AppType.caption, color: AppColors.muted, pointerEvents: 'none' }}>
-          {details.join(' · ')}
-        </Typography>
-      ) : null}
+      </CardHead>
+      {details.length > 0 ? <CardLineMuted>{details.join(' · ')}</CardLineMuted> : null}
       {fee != null && !ended ? (
-        <Typography sx={{ ...AppType.caption, pointerEvents: 'none' }}>
-          <Box component="span" sx={{ ...AppType.mono }}>{`${moneyTr(fee)} ₺`}</Box>
+        <CardLine>
+          <Mono>{`${moneyTr(fee)} ₺`}</Mono>
           {interval !== '' ? ` · ${interval}` : ''}
-        </Typography>
+        </CardLine>
       ) : e.status === 'active' && fee == null ? (
-        <Typography sx={{ ...AppType.caption, color: AppColors.muted, pointerEvents: 'none' }}>
-          Ücret girilmemiş
-        </Typography>
+        <CardLineMuted>Ücret girilmemiş</CardLineMuted>
       ) : null}
-      <Box sx={{ position: 'relative', pointerEvents: answering ? 'auto' : 'none' }}>{status}</Box>
-    </Box>
+      <Status>{status}</Status>
+    </CardRoot>
   );
 }
+
+const TeamCard = styled(ButtonBase)(cardSx);
+const TeamHead = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
+const TeamIcon = styled(GroupsRounded)({ color: AppColors.teal });
+const TeamTitle = styled('h2')({ margin: 0, ...AppType.h2, flex: 1 });
+const TeamCount = styled('span')({
+  ...AppType.caption,
+  fontWeight: 600,
+  padding: '0 8px',
+  borderRadius: '999px',
+  backgroundColor: AppColors.tealTint,
+  color: AppColors.deepTeal,
+});
+const TeamLine = styled('p')({ margin: 0, ...AppType.caption, color: AppColors.muted });
 
 function _TeamGroupCard({ group, onOpen }: { group: readonly Engagement[]; onOpen: () => void }) {
   const summary = teamRoleSummary(group);
@@ -480,29 +521,13 @@ function _TeamGroupCard({ group, onOpen }: { group: readonly Engagement[]; onOpe
     .map((e) => (e.status === 'ended' ? 'İnaktif üye' : Engagement.counterpartName(e, true)))
     .join(', ');
   return (
-    <ButtonBase onClick={onOpen} sx={cardSx}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <GroupsRounded aria-hidden sx={{ color: AppColors.teal }} />
-        <Typography component="h2" sx={{ ...AppType.h2, flex: 1 }}>
-          Ekip görevlendirmesi
-        </Typography>
-        <Box
-          component="span"
-          sx={{
-            ...AppType.caption,
-            fontWeight: 600,
-            px: 1,
-            borderRadius: '999px',
-            backgroundColor: AppColors.tealTint,
-            color: AppColors.deepTeal,
-          }}
-        >
-          {`${group.length} kişi`}
-        </Box>
-      </Box>
-      {summary !== '' ? (
-        <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{`${summary} · ${names}`}</Typography>
-      ) : null}
-    </ButtonBase>
+    <TeamCard onClick={onOpen}>
+      <TeamHead>
+        <TeamIcon aria-hidden />
+        <TeamTitle>Ekip görevlendirmesi</TeamTitle>
+        <TeamCount>{`${group.length} kişi`}</TeamCount>
+      </TeamHead>
+      {summary !== '' ? <TeamLine>{`${summary} · ${names}`}</TeamLine> : null}
+    </TeamCard>
   );
 }

@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
@@ -31,7 +31,7 @@ import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useKeptLoadable, type KeptState } from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
-import { WindowedList } from '../../../../core/widgets/windowed_list.tsx';
+import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
 import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
@@ -180,6 +180,17 @@ function CompanyRegister() {
     AppSnack.success(ctx, `Beyan ${count} çalışana güncellendi.`, { durationMs: SNACK_MS });
   };
 
+  // Stable, so that the rows drawn stay as they are when the screen draws again (the whole register replacing its
+  // first page, the figures coming in, a dialog opening).
+  const openRow = useRowHandler((e: Employee) => void openForm(e));
+  const deleteRow = useRowHandler((e: Employee) => setConfirm({ employee: e, open: true }));
+  const renderRow = useCallback(
+    (r: RegisterRow) => (
+      <EmployeeCard employee={r.employee} examined={isExamined(r)} onOpen={openRow} onDelete={deleteRow} />
+    ),
+    [openRow, deleteRow],
+  );
+
   let body: React.ReactNode;
   if (list.state === 'loading') body = <LoadingState />;
   else if (list.state === 'hasError') body = <ErrorState message={LOAD_FAILED} onRetry={() => refreshList()} />;
@@ -212,14 +223,7 @@ function CompanyRegister() {
           itemKey={employeeKey}
           label="Çalışan listesi"
           estimateHeight={72}
-          renderItem={(r) => (
-            <EmployeeCard
-              employee={r.employee}
-              examined={isExamined(r)}
-              onOpen={() => void openForm(r.employee)}
-              onDelete={() => setConfirm({ employee: r.employee, open: true })}
-            />
-          )}
+          renderItem={renderRow}
         />
       </Box>
     );
@@ -315,6 +319,7 @@ function _ReconcileBanner({
 }
 
 // The card's styles are made once for all rows: styles given per row are worked out again for every row drawn.
+// Its texts are plain elements under the card's one class, so a row drawn works out no styles of their own.
 const CardRoot = styled('div')({
   display: 'flex',
   alignItems: 'center',
@@ -323,6 +328,9 @@ const CardRoot = styled('div')({
   borderRadius: '14px',
   backgroundColor: AppColors.surface,
   border: `1px solid ${AppColors.hairline}`,
+  '& .card-title': { ...AppType.h2, display: 'block' },
+  '& .card-line': { ...AppType.caption, display: 'block', color: AppColors.muted },
+  '& .card-line.warn': { color: StatusText.warn },
 });
 const CardButton = styled(ButtonBase)({
   flex: 1,
@@ -332,9 +340,6 @@ const CardButton = styled(ButtonBase)({
   padding: '12px 16px',
   borderRadius: '14px',
 });
-const CardTitle = styled('span')({ ...AppType.h2, display: 'block' });
-const CardLine = styled('span')({ ...AppType.caption, display: 'block', color: AppColors.muted });
-const CardLineWarn = styled(CardLine)({ color: StatusText.warn });
 const SensitiveIcon = styled(FavoriteRounded)({ color: AppColors.alertRed, flex: 'none' });
 
 const EmployeeCard = memo(function EmployeeCard({
@@ -345,20 +350,19 @@ const EmployeeCard = memo(function EmployeeCard({
 }: {
   employee: Employee;
   examined: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (e: Employee) => void;
+  onDelete: (e: Employee) => void;
 }) {
-  const Line = examined ? CardLine : CardLineWarn;
   return (
     <CardRoot data-employee-id={e.id}>
-      <CardButton onClick={onOpen}>
-        <CardTitle>{e.name || '—'}</CardTitle>
-        <Line>{employeeSubtitle(e, examined)}</Line>
+      <CardButton onClick={() => onOpen(e)}>
+        <span className="card-title">{e.name || '—'}</span>
+        <span className={examined ? 'card-line' : 'card-line warn'}>{employeeSubtitle(e, examined)}</span>
       </CardButton>
       {e.isDemo ? <DemoBadge /> : null}
       {/* The browser's own tooltip: a tooltip component per row costs every row a render of its own. */}
       {e.sensitiveGroup ? <SensitiveIcon titleAccess="Ek gözetim gerektirir" /> : null}
-      <IconButton aria-label="Sil" title="Sil" onClick={onDelete}>
+      <IconButton aria-label="Sil" title="Sil" onClick={() => onDelete(e)}>
         <DeleteOutlineRounded />
       </IconButton>
     </CardRoot>

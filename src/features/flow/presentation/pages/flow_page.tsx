@@ -21,7 +21,7 @@ import { alpha } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import type { Loadable } from 'jotai/vanilla/utils/loadable';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { Mkt } from '../../../../core/domain/mkt.ts';
 import type { FeedPro } from '../../../../core/models/feed_pro.ts';
@@ -37,8 +37,9 @@ import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
-import { WindowedList } from '../../../../core/widgets/windowed_list.tsx';
+import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
+import type { SavedItem } from '../../../../core/models/saved_item.ts';
 import { companyTeamsProvider, type PublishedTeam } from '../../../team/data/team_repository.ts';
 import {
   appliedJobStatusesProvider,
@@ -384,6 +385,8 @@ function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () =>
 // The page
 
 /** The marketplace: open jobs for a professional; professionals, teams and own jobs for a workplace. */
+const NO_SAVED: readonly SavedItem[] = [];
+
 export function FlowPage() {
   return <FlowPageState />;
 }
@@ -405,8 +408,9 @@ function FlowPageState() {
     if (isPro && filter.role !== role) setFilter(MatchFilter.of({ ...filter, role }));
   }, [isPro, role, filter, setFilter]);
 
-  const saved = useSide(savedItemsProvider, []);
-  const savedIds = new Set(saved.map((s) => s.counterpartUid));
+  const saved = useSide(savedItemsProvider, NO_SAVED);
+  // The same set until the saved items change: a new one draws every card of the feed again.
+  const savedIds = useMemo(() => new Set(saved.map((s) => s.counterpartUid)), [saved]);
 
   const _refresh = async (): Promise<void> => {
     store.set(feedProvider);
@@ -608,6 +612,9 @@ function Feed({ children }: { readonly children: ReactNode }) {
   return <Box sx={{ px: 2, pb: 3 }}>{children}</Box>;
 }
 
+// One empty value while the statuses load: a new one on every draw would draw every card again.
+const NO_STATUSES: ReadonlyMap<string, string> = new Map();
+
 function JobFeed(props: {
   readonly role: string;
   readonly sort: string;
@@ -622,8 +629,45 @@ function JobFeed(props: {
   readonly onCompleteProfile: () => void;
 }) {
   const jobs = useList(feedProvider);
-  const statuses = useSide(appliedJobStatusesProvider, new Map<string, string>());
+  const statuses = useSide(appliedJobStatusesProvider, NO_STATUSES);
   const { filter, profileMode } = useAtomValue(effectiveJobFilterProvider);
+  const data = jobs.state === 'data' ? jobs.data : null;
+  const sorted = useMemo(
+    () => (data ? _sortJobs(data, filter, profileMode, props.sort) : []),
+    [data, filter, profileMode, props.sort],
+  );
+  // Stable, so that the cards drawn stay as they are when the feed draws again; a card draws again when what it
+  // shows changes (the criteria, a saved mark, an application).
+  const open = useRowHandler(props.onOpen);
+  const apply = useRowHandler(props.onApply);
+  const withdraw = useRowHandler(props.onWithdraw);
+  const toggleSave = useRowHandler(props.onToggleSave);
+  const { role, savedIds } = props;
+  const renderItem = useCallback(
+    (job: Job) => {
+      const pct = MatchEngine.scoreJob(filter, job, profileMode);
+      const applied = statuses.has(job.id);
+      const roleMismatch = job.role !== null && job.role !== role;
+      const saved = savedIds.has(job.id);
+      return (
+        <JobCard
+          job={job}
+          matchPct={pct}
+          reason={_reasonText(MatchEngine.jobReasons(filter, job, profileMode), pct)}
+          saved={saved}
+          applied={applied}
+          appStatus={statuses.get(job.id)}
+          closed={false}
+          roleMismatch={roleMismatch}
+          onOpen={() => open(job)}
+          onApply={applied || roleMismatch ? undefined : () => apply(job, pct)}
+          onWithdraw={() => withdraw(job)}
+          onToggleSave={() => toggleSave(job, saved)}
+        />
+      );
+    },
+    [filter, profileMode, statuses, role, savedIds, open, apply, withdraw, toggleSave],
+  );
   if (jobs.state === 'loading') return <LoadingState />;
   if (jobs.state === 'error') return <ErrorState message={LOAD_FAILED} onRetry={() => void props.onRefresh()} />;
   if (jobs.data.length === 0) {
@@ -652,33 +696,12 @@ function JobFeed(props: {
       <Feed>
         {/* Cards are built as they come into view. */}
         <WindowedList
-          items={_sortJobs(jobs.data, filter, profileMode, props.sort)}
+          items={sorted}
           itemKey={jobKey}
           label="İlanlar"
           estimateHeight={260}
           gap={0}
-          renderItem={(job) => {
-            const pct = MatchEngine.scoreJob(filter, job, profileMode);
-            const applied = statuses.has(job.id);
-            const roleMismatch = job.role !== null && job.role !== props.role;
-            const saved = props.savedIds.has(job.id);
-            return (
-              <JobCard
-                job={job}
-                matchPct={pct}
-                reason={_reasonText(MatchEngine.jobReasons(filter, job, profileMode), pct)}
-                saved={saved}
-                applied={applied}
-                appStatus={statuses.get(job.id)}
-                closed={false}
-                roleMismatch={roleMismatch}
-                onOpen={() => props.onOpen(job)}
-                onApply={applied || roleMismatch ? undefined : () => props.onApply(job, pct)}
-                onWithdraw={() => props.onWithdraw(job)}
-                onToggleSave={() => props.onToggleSave(job, saved)}
-              />
-            );
-          }}
+          renderItem={renderItem}
         />
       </Feed>
     </PullToRefresh>

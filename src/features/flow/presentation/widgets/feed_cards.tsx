@@ -7,14 +7,10 @@ import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { alpha, type Theme } from '@mui/material/styles';
-import type { SystemStyleObject } from '@mui/system';
+import { alpha, styled } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { Mkt } from '../../../../core/domain/mkt.ts';
@@ -30,6 +26,29 @@ const blank = (s: string | null | undefined): boolean => (s ?? '').trim() === ''
 const joinDot = (parts: readonly (string | null | undefined)[]): string =>
   parts.filter((p): p is string => !blank(p)).join(' · ');
 
+// The cards' styles are made once for all cards: styles given per card are worked out again for every card drawn,
+// which is most of the cost of a card coming into view.
+const ShellRoot = styled('div')({
+  borderRadius: '16px',
+  marginBottom: 12,
+  position: 'relative',
+  overflow: 'hidden',
+  border: `1px solid ${AppColors.hairline}`,
+  backgroundColor: AppColors.surface,
+  '&[data-card-state=active]': { border: `1.5px solid ${AppColors.teal}`, backgroundColor: AppColors.tealTint },
+  '&[data-card-state=saved]': {
+    border: `1.5px solid ${AppColors.amber}`,
+    backgroundColor: alpha(AppColors.amber, 0.07),
+  },
+});
+const ShellTap = styled(ButtonBase)({ position: 'absolute', inset: 0 });
+const ShellBody = styled('div')({
+  padding: 16,
+  position: 'relative',
+  pointerEvents: 'none',
+  '& button, & a, & [role=button]': { pointerEvents: 'auto' },
+});
+
 export function FeedCardShell({
   saved,
   active,
@@ -44,34 +63,28 @@ export function FeedCardShell({
   readonly label?: string;
   readonly children: ReactNode;
 }) {
-  const frame = active
-    ? { border: `1.5px solid ${AppColors.teal}`, bgcolor: AppColors.tealTint }
-    : saved
-      ? { border: `1.5px solid ${AppColors.amber}`, bgcolor: alpha(AppColors.amber, 0.07) }
-      : { border: `1px solid ${AppColors.hairline}`, bgcolor: AppColors.surface };
   const state = active ? 'active' : saved ? 'saved' : 'plain';
   return (
-    <Box
-      data-card-state={state}
-      sx={{ ...frame, borderRadius: '16px', mb: 1.5, position: 'relative', overflow: 'hidden' }}
-    >
-      {onTap ? (
-        // The tap area lies under the content; the content's own buttons stay on top of it.
-        <ButtonBase aria-label={label} onClick={onTap} sx={{ position: 'absolute', inset: 0 }} />
-      ) : null}
-      <Box
-        sx={{
-          p: 2,
-          position: 'relative',
-          pointerEvents: 'none',
-          '& button, & a, & [role=button]': { pointerEvents: 'auto' },
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <ShellRoot data-card-state={state}>
+      {/* The tap area lies under the content; the content's own buttons stay on top of it. */}
+      {onTap ? <ShellTap aria-label={label} onClick={onTap} /> : null}
+      <ShellBody>{children}</ShellBody>
+    </ShellRoot>
   );
 }
+
+const StateChipRoot = styled('div')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  padding: '4px 10px',
+  borderRadius: '999px',
+  border: `1px solid ${AppColors.lightTeal}`,
+  backgroundColor: AppColors.surface,
+  '& > svg': { fontSize: 16, color: AppColors.teal },
+});
+const Text = styled('p')({ margin: 0, ...AppType.caption });
+const StateChipText = styled(Text)({ color: AppColors.deepTeal, fontWeight: 600 });
 
 export function FeedStateChip({
   label,
@@ -81,75 +94,76 @@ export function FeedStateChip({
   readonly icon: ComponentType<SvgIconProps>;
 }) {
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '999px',
-        border: `1px solid ${AppColors.lightTeal}`,
-        bgcolor: AppColors.surface,
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 16, color: AppColors.teal }} />
-      <Typography sx={{ ...AppType.caption, color: AppColors.deepTeal, fontWeight: 600 }}>{label}</Typography>
-    </Box>
+    <StateChipRoot>
+      <Icon aria-hidden />
+      <StateChipText>{label}</StateChipText>
+    </StateChipRoot>
   );
 }
+
+const MatchRoot = styled('div')({
+  padding: '2px 8px',
+  borderRadius: '999px',
+  backgroundColor: AppColors.tealTint,
+  flexShrink: 0,
+});
+const MatchText = styled(Text)({ color: AppColors.deepTeal, fontWeight: 600, whiteSpace: 'nowrap' });
 
 function MatchBadge({ pct }: { readonly pct: number }) {
   return (
-    <Box sx={{ px: 1, py: 0.25, borderRadius: '999px', bgcolor: AppColors.tealTint, flexShrink: 0 }}>
-      <Typography sx={{ ...AppType.caption, color: AppColors.deepTeal, fontWeight: 600, whiteSpace: 'nowrap' }}>
-        %{pct} uygun
-      </Typography>
-    </Box>
+    <MatchRoot>
+      <MatchText>%{pct} uygun</MatchText>
+    </MatchRoot>
   );
 }
 
-function Tag({ value }: { readonly value: string }) {
-  return (
-    <Box
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: '999px',
-        bgcolor: AppColors.canvas,
-        border: `1px solid ${AppColors.hairline}`,
-      }}
-    >
-      <Typography sx={{ ...AppType.caption, fontSize: 12, color: AppColors.muted }}>{value}</Typography>
-    </Box>
-  );
-}
+const TagRoot = styled('div')({
+  padding: '2px 8px',
+  borderRadius: '999px',
+  backgroundColor: AppColors.canvas,
+  border: `1px solid ${AppColors.hairline}`,
+});
+const TagText = styled(Text)({ fontSize: 12, color: AppColors.muted });
+const TagsRoot = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 });
 
 function Tags({ values }: { readonly values: readonly (string | null | undefined)[] }) {
   const shown = values.filter((v): v is string => !blank(v));
   if (shown.length === 0) return null;
   return (
-    <Box data-tags sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+    <TagsRoot data-tags>
       {shown.map((v, i) => (
-        <Tag key={i} value={v} />
+        <TagRoot key={i}>
+          <TagText>{v}</TagText>
+        </TagRoot>
       ))}
-    </Box>
+    </TagsRoot>
   );
 }
 
+const SavedIcon = styled(BookmarkRounded)({ color: AppColors.amber });
+const SaveIcon = styled(BookmarkAddOutlined)({ color: AppColors.muted });
+
 function SaveButton({ saved, onToggle }: { readonly saved: boolean; readonly onToggle: () => void }) {
+  const label = saved ? 'Kaydedildi' : 'Kaydet';
+  // The browser's own tooltip: a tooltip component on every card costs each card coming into view a render more.
   return (
-    <Tooltip title={saved ? 'Kaydedildi' : 'Kaydet'}>
-      <IconButton size="small" aria-label={saved ? 'Kaydedildi' : 'Kaydet'} aria-pressed={saved} onClick={onToggle}>
-        {saved ? (
-          <BookmarkRounded sx={{ color: AppColors.amber }} />
-        ) : (
-          <BookmarkAddOutlined sx={{ color: AppColors.muted }} />
-        )}
-      </IconButton>
-    </Tooltip>
+    <IconButton size="small" aria-label={label} title={label} aria-pressed={saved} onClick={onToggle}>
+      {saved ? <SavedIcon /> : <SaveIcon />}
+    </IconButton>
   );
 }
+
+const HeaderRoot = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
+const HeaderRootTop = styled(HeaderRoot)({ alignItems: 'flex-start' });
+const Title = styled('h3')({ margin: 0, ...AppType.h2, flex: 1, minWidth: 0 });
+const TitleOneLine = styled(Title)({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+const TitleTwoLines = styled(Title)({
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  whiteSpace: 'pre-wrap',
+});
 
 /** A card's header: the title, then the demo badge, the match badge and the bookmark. */
 function CardHeader({
@@ -167,38 +181,34 @@ function CardHeader({
   readonly saved: boolean;
   readonly onToggleSave?: () => void;
 }) {
-  const clip: SystemStyleObject<Theme> =
-    lines === 1
-      ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }
-      : {
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          whiteSpace: 'pre-wrap',
-        };
+  const Root = lines === 1 ? HeaderRoot : HeaderRootTop;
+  const TitleText = lines === 1 ? TitleOneLine : TitleTwoLines;
   return (
-    <Box sx={{ display: 'flex', alignItems: lines === 1 ? 'center' : 'flex-start', gap: 1 }}>
-      <Typography component="h3" sx={{ ...AppType.h2, flex: 1, minWidth: 0, ...clip }}>
-        {title}
-      </Typography>
+    <Root>
+      <TitleText>{title}</TitleText>
       {isDemo ? <DemoBadge /> : null}
       {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
       {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
-    </Box>
+    </Root>
   );
 }
+
+const ReasonText = styled(Text)({ color: AppColors.deepTeal, fontWeight: 500, marginTop: 4 });
 
 function Reason({ reason }: { readonly reason?: string }) {
   if (!reason || !reason.includes('·')) return null;
-  return (
-    <Typography sx={{ ...AppType.caption, color: AppColors.deepTeal, fontWeight: 500, mt: 0.5 }}>{reason}</Typography>
-  );
+  return <ReasonText>{reason}</ReasonText>;
 }
 
-const money = { ...AppType.mono, fontFamily: `${AppType.mono.fontFamily}, Roboto, "Noto Sans", Arial`, mt: 1 };
-
-const grey = { ...AppType.caption, color: AppColors.muted, mt: 0.5 };
+const Money = styled('p')({
+  margin: 0,
+  ...AppType.mono,
+  fontFamily: `${AppType.mono.fontFamily}, Roboto, "Noto Sans", Arial`,
+  marginTop: 8,
+});
+const Grey = styled(Text)({ color: AppColors.muted, marginTop: 4 });
+const Headline = styled(Text)({ color: AppColors.deepTeal, fontWeight: 500, marginTop: 2 });
+const BadgeLine = styled('div')({ marginTop: 8, display: 'flex' });
 
 export type JobCardProps = {
   readonly job: Job;
@@ -235,71 +245,71 @@ function roleTitle(role: string | null): string {
   return 'İlan';
 }
 
+const ActionLine = styled('div')({ display: 'flex', justifyContent: 'flex-end', marginTop: 12 });
+const ClosedLine = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  marginTop: 12,
+  '& > svg': { fontSize: 18, color: AppColors.muted },
+});
+const ClosedText = styled(Text)({ color: AppColors.muted });
+const AcceptedIcon = styled(CheckCircleRounded)({ color: AppColors.teal });
+const acceptedSx = { color: AppColors.deepTeal } as const;
+const rejectedSx = { color: AppColors.muted } as const;
+
 function JobAction(props: JobCardProps) {
   const action = jobCardAction(props);
-  const right = { display: 'flex', justifyContent: 'flex-end', mt: 1.5 } as const;
   switch (action) {
     case 'closed':
       return (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.5 }}>
-          <LockRounded aria-hidden sx={{ fontSize: 18, color: AppColors.muted }} />
-          <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>Bu ilan kapandı</Typography>
-        </Box>
+        <ClosedLine>
+          <LockRounded aria-hidden />
+          <ClosedText>Bu ilan kapandı</ClosedText>
+        </ClosedLine>
       );
     case 'accepted':
       return (
-        <Box sx={right}>
-          <Button
-            variant="outlined"
-            onClick={props.onOpen}
-            startIcon={<CheckCircleRounded sx={{ color: AppColors.teal }} />}
-            sx={{ color: AppColors.deepTeal }}
-          >
+        <ActionLine>
+          <Button variant="outlined" onClick={props.onOpen} startIcon={<AcceptedIcon />} sx={acceptedSx}>
             Kabul edildi
           </Button>
-        </Box>
+        </ActionLine>
       );
     case 'rejected':
       return (
-        <Box sx={right}>
-          <Button
-            variant="outlined"
-            onClick={props.onOpen}
-            startIcon={<CancelRounded />}
-            sx={{ color: AppColors.muted }}
-          >
+        <ActionLine>
+          <Button variant="outlined" onClick={props.onOpen} startIcon={<CancelRounded />} sx={rejectedSx}>
             Reddedildi
           </Button>
-        </Box>
+        </ActionLine>
       );
     case 'collecting':
     case 'applied':
       return (
-        <Box sx={right}>
+        <ActionLine>
           <Button variant="outlined" onClick={props.onWithdraw} startIcon={<CheckCircleRounded />}>
             {action === 'collecting' ? 'Ekip onayı toplanıyor · geri çek' : 'Başvuruldu · geri çek'}
           </Button>
-        </Box>
+        </ActionLine>
       );
     case 'mismatch':
       return (
-        <Box sx={right}>
-          <Tooltip title="Bu ilan farklı bir rol arıyor">
-            <span>
-              <Button variant="outlined" disabled startIcon={<LockRounded />}>
-                Rol uyumsuz
-              </Button>
-            </span>
-          </Tooltip>
-        </Box>
+        <ActionLine>
+          <span title="Bu ilan farklı bir rol arıyor">
+            <Button variant="outlined" disabled startIcon={<LockRounded />}>
+              Rol uyumsuz
+            </Button>
+          </span>
+        </ActionLine>
       );
     case 'apply':
       return (
-        <Box sx={right}>
+        <ActionLine>
           <Button variant="contained" onClick={props.onApply}>
             Başvur
           </Button>
-        </Box>
+        </ActionLine>
       );
     default:
       return null;
@@ -312,7 +322,7 @@ export function JobCard(props: JobCardProps) {
   const facts = joinDot([job.companyName, job.city, job.sector, job.hazard]);
   return (
     <FeedCardShell saved={saved} active={applied} onTap={onOpen} label={title}>
-      <Box data-job-id={job.id}>
+      <div data-job-id={job.id}>
         <CardHeader
           title={title}
           lines={2}
@@ -321,19 +331,19 @@ export function JobCard(props: JobCardProps) {
           saved={saved}
           onToggleSave={onToggleSave}
         />
-        {facts ? <Typography sx={grey}>{facts}</Typography> : null}
+        {facts ? <Grey>{facts}</Grey> : null}
         <Reason reason={reason} />
         <Tags values={[job.workModel, job.contractType, job.engagementType].map(Mkt.termLabel)} />
         {job.budgetMin != null || job.budgetMax != null ? (
-          <Typography sx={money}>{formatBudget(job.budgetMin, job.budgetMax)}</Typography>
+          <Money>{formatBudget(job.budgetMin, job.budgetMax)}</Money>
         ) : null}
         {job.expiresAt ? (
-          <Box sx={{ mt: 1, display: 'flex' }}>
+          <BadgeLine>
             <DueBadge date={job.expiresAt} label="Son başvuru" />
-          </Box>
+          </BadgeLine>
         ) : null}
         <JobAction {...props} />
-      </Box>
+      </div>
     </FeedCardShell>
   );
 }
@@ -363,7 +373,7 @@ export function ProCard({ pro, isDemo, matchPct, reason, saved, engaged, onOpen,
   const facts = joinDot([pro.city, pro.sector, pro.hazardClass]);
   return (
     <FeedCardShell saved={saved} active={engaged} onTap={onOpen} label={title}>
-      <Box data-pro-id={pro.id}>
+      <div data-pro-id={pro.id}>
         <CardHeader
           title={title}
           lines={1}
@@ -372,23 +382,17 @@ export function ProCard({ pro, isDemo, matchPct, reason, saved, engaged, onOpen,
           saved={saved}
           onToggleSave={onToggleSave}
         />
-        {!blank(pro.headline) ? (
-          <Typography sx={{ ...AppType.caption, color: AppColors.deepTeal, fontWeight: 500, mt: 0.25 }}>
-            {pro.headline}
-          </Typography>
-        ) : null}
-        {facts ? <Typography sx={grey}>{facts}</Typography> : null}
+        {!blank(pro.headline) ? <Headline>{pro.headline}</Headline> : null}
+        {facts ? <Grey>{facts}</Grey> : null}
         <Reason reason={reason} />
         <Tags values={proCardTags(pro)} />
-        {pro.feeMin != null || pro.feeMax != null ? (
-          <Typography sx={money}>{formatBudget(pro.feeMin, pro.feeMax)}/ay</Typography>
-        ) : null}
+        {pro.feeMin != null || pro.feeMax != null ? <Money>{formatBudget(pro.feeMin, pro.feeMax)}/ay</Money> : null}
         {engaged ? (
-          <Box sx={{ mt: 1, display: 'flex' }}>
+          <BadgeLine>
             <FeedStateChip label="Çalışılıyor" icon={HandshakeRounded} />
-          </Box>
+          </BadgeLine>
         ) : null}
-      </Box>
+      </div>
     </FeedCardShell>
   );
 }

@@ -13,7 +13,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
 import type { Exam } from '../../../../core/models/exam.ts';
@@ -29,7 +29,7 @@ import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { useKeptLoadable, type KeptState } from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
-import { WindowedList } from '../../../../core/widgets/windowed_list.tsx';
+import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
 import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
@@ -214,6 +214,14 @@ function PhysicianTracker() {
     });
   };
 
+  // Stable, so that the rows drawn stay as they are when the screen draws again (the whole register replacing its
+  // first page, the figures coming in).
+  const openRow = useRowHandler((e: Employee) => void record(e));
+  const renderRow = useCallback(
+    (r: RegisterRow) => <EmployeeRow employee={r.employee} status={_examStatus(r.lastExam)} onOpen={openRow} />,
+    [openRow],
+  );
+
   let body: React.ReactNode;
   if (register.state === 'loading') body = <LoadingState />;
   else if (register.state === 'hasError') {
@@ -233,19 +241,7 @@ function PhysicianTracker() {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <_Header total={total} pending={pending} />
-        <WindowedList
-          items={rows}
-          itemKey={rowKey}
-          label="Çalışanlar"
-          estimateHeight={72}
-          renderItem={(r) => (
-            <EmployeeRow
-              employee={r.employee}
-              status={_examStatus(r.lastExam)}
-              onOpen={() => void record(r.employee)}
-            />
-          )}
-        />
+        <WindowedList items={rows} itemKey={rowKey} label="Çalışanlar" estimateHeight={72} renderItem={renderRow} />
       </Box>
     );
   }
@@ -269,7 +265,8 @@ function _Header({ total, pending }: { total: number; pending: number }) {
   );
 }
 
-// The row's styles are made once for all rows; only the status colours differ, given inline.
+// The row's styles are made once for all rows; only the status colours differ, given inline. Its texts are plain
+// elements under the row's one class, so a row drawn works out no styles of their own.
 const RowButton = styled(ButtonBase)({
   width: '100%',
   display: 'flex',
@@ -280,10 +277,10 @@ const RowButton = styled(ButtonBase)({
   borderRadius: '14px',
   backgroundColor: AppColors.surface,
   border: `1px solid ${AppColors.hairline}`,
+  '& .row-text': { flex: 1, minWidth: 0 },
+  '& .row-title': { ...AppType.h2, display: 'block' },
+  '& .row-line': { ...AppType.caption, display: 'block' },
 });
-const RowText = styled('span')({ flex: 1, minWidth: 0 });
-const RowTitle = styled('span')({ ...AppType.h2, display: 'block' });
-const RowLine = styled('span')({ ...AppType.caption, display: 'block' });
 const RowAdd = styled(AddRounded)({ color: AppColors.teal, flex: 'none' });
 
 function EmployeeRow({
@@ -293,16 +290,18 @@ function EmployeeRow({
 }: {
   employee: Employee;
   status: ExamStatus;
-  onOpen: () => void;
+  onOpen: (e: Employee) => void;
 }) {
   const Icon = ICONS[s.icon];
   return (
-    <RowButton onClick={onOpen} data-employee-id={e.id}>
+    <RowButton onClick={() => onOpen(e)} data-employee-id={e.id}>
       <Icon aria-hidden style={{ color: s.color, flex: 'none' }} />
-      <RowText>
-        <RowTitle>{e.name || '—'}</RowTitle>
-        <RowLine style={{ color: s.tone }}>{healthSubtitle(e, s)}</RowLine>
-      </RowText>
+      <span className="row-text">
+        <span className="row-title">{e.name || '—'}</span>
+        <span className="row-line" style={{ color: s.tone }}>
+          {healthSubtitle(e, s)}
+        </span>
+      </span>
       {e.isDemo ? <DemoBadge /> : null}
       <RowAdd aria-hidden />
     </RowButton>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 
 // A room's messages, laid out from the bottom up (column-reverse), so that the browser keeps the view where it
 // is when older pages grow the list at the top, and at the newest when the reader is there. Only the bubbles near
@@ -9,6 +9,7 @@ import { useRef, type ReactNode } from 'react';
 
 // flow-root keeps a bubble's own margins inside its measured height.
 const rowSx = { position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flow-root' } as const;
+const estimateSize = () => 64;
 
 export function ChatLog<T>({
   items,
@@ -27,13 +28,15 @@ export function ChatLog<T>({
   readonly onNearTop: () => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Stable while the items are: a new key function makes the virtualizer lay out every bubble again.
+  const getItemKey = useCallback((i: number) => itemKey(items[i]), [items, itemKey]);
   const v = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 64,
+    estimateSize,
     overscan: 8,
     useFlushSync: false,
-    getItemKey: (i) => itemKey(items[i]),
+    getItemKey,
     observeElementOffset: (instance, cb) =>
       observeElementOffset(instance, (offset, scrolling) => cb(Math.max(0, -offset), scrolling)),
     scrollToFn: (offset, { adjustments = 0, behavior }, instance) =>
