@@ -56,7 +56,7 @@ import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
-import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
+import { type JotaiStore, startLoads, useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { crmEntriesProvider } from '../../../crm/data/crm_providers.ts';
@@ -242,6 +242,11 @@ export function storedFileKind(path: string): { name: string; pdfName: string | 
 // ---------------------------------------------------------------------------------------------------------------
 
 type Pending<T> = { readonly resolve: (v: T) => void } | null;
+
+/** The list's read, started before the screen is drawn. */
+export function startDocumentsData(store: JotaiStore): Promise<void> {
+  return startLoads(store, [documentsProvider]);
+}
 
 /** "Belgeler": the party's documents with search, filters, the expiring block and the role's flows. */
 export function DocumentsPage() {
