@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './app.tsx';
 import { appStore } from './core/app_store.ts';
+import { authedRoleProvider, currentRoleProvider } from './core/auth/auth_providers.ts';
 import { Env } from './core/env/env.ts';
 import { appRouterProvider, routerReady } from './core/router/app_router.tsx';
 import { whenIdle } from './core/router/idle.ts';
@@ -37,6 +38,10 @@ async function main(): Promise<void> {
   await setSystemBars();
   await Env.load();
   await Db.init();
+  // A signed-in start shows the session's role from the first render: a page first drawn for the default role
+  // would be drawn twice, and its data asked for only on the second.
+  const role = appStore.get(authedRoleProvider);
+  if (role !== null) appStore.set(currentRoleProvider, role);
   await routerReady(appStore.get(appRouterProvider));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

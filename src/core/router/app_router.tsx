@@ -12,12 +12,14 @@ import {
   type Params,
   type RouteObject,
 } from 'react-router';
+import { appStore } from '../app_store.ts';
 import { AuthService, claimsOfToken } from '../services/auth_service.ts';
 import { SandboxSeeding } from '../services/demo_mode.ts';
 import { Db } from '../services/supabase_client.ts';
 import { _AuthRefresh } from './auth_refresh.ts';
 import { appRedirect, type RedirectAuthState } from './redirect.ts';
 import { whenIdle } from './idle.ts';
+import type { JotaiStore } from '../widgets/kept_loadable.ts';
 import { LoadingState } from '../widgets/loading_state.tsx';
 import { RouteErrorView } from './route_error.tsx';
 import { startVerificationLinkListener, verifyEmailRouteLoader } from './verification_link.ts';
@@ -31,6 +33,9 @@ interface RouteInput {
   readonly params: Params;
 }
 
+// How long a page's first draw waits for its first reads.
+const DATA_WAIT_MS = 300;
+
 /**
  * A route whose page module loads on first use. `render` builds the page from the route's extra, query and
  * path parameters; each history entry gets a page of its own. The page is drawn once the backend client has
@@ -39,10 +44,18 @@ interface RouteInput {
 function lazyPage<M>(
   load: () => Promise<M>,
   render: (m: M, input: RouteInput) => ReactNode,
-  { backend = true }: { readonly backend?: boolean } = {},
+  { backend = true, data }: { readonly backend?: boolean; readonly data?: (m: M) => Promise<void> } = {},
 ) {
   return async (): Promise<{ Component: ComponentType }> => {
     const [m] = await Promise.all([load(), backend ? Db.ready : null]);
+    // The page's first reads go out now instead of from its first render, and the page is drawn once they have
+    // come, or after a short wait: one render with the rows instead of a loading view and then a second render.
+    if (data) {
+      const loads = Promise.resolve()
+        .then(() => data(m))
+        .catch(() => undefined); // the page reads again as it draws, and shows a failure itself
+      await Promise.race([loads, new Promise((resolve) => setTimeout(resolve, DATA_WAIT_MS))]);
+    }
     function RoutePage() {
       const location = useLocation();
       const params = useParams();
@@ -173,8 +186,12 @@ function RootLayout() {
 
 const Nothing = () => null;
 
-/** The route table, in order. `auth` gives the auth state at the moment a navigation is checked. */
-export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
+/**
+ * The route table, in order. `auth` gives the auth state at the moment a navigation is checked; with `store`, a
+ * list page's first reads start in it as soon as the page's code and the backend client are there.
+ */
+export function appRoutes(auth: () => RedirectAuthState, store?: JotaiStore): RouteObject[] {
+  const start = <M,>(f: (m: M, s: JotaiStore) => Promise<void>) => (store ? (m: M) => f(m, store) : undefined);
   // The app opens at the intro; straight to where the intro would send the user, so that a signed-in start
   // does not load the intro's page on its way to the home tab.
   const toIntro = () => replace(appRedirect({ path: '/intro' }, auth()) ?? '/intro');
@@ -229,7 +246,10 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
         },
         { path: '/simulator', lazy: lazyPage(pages.journey, (m) => <m.JourneyPage />) },
         { path: '/company-setup', lazy: lazyPage(pages.companySetup, (m) => <m.CompanySetupPage />) },
-        { path: '/crm', lazy: lazyPage(pages.crm, (m) => <m.CrmPage />) },
+        {
+          path: '/crm',
+          lazy: lazyPage(pages.crm, (m) => <m.CrmPage />, { data: start((m, st) => m.startCrmData(st)) }),
+        },
         {
           path: '/crm/detail',
           lazy: lazyPage(withMissing(pages.crmDetail), ([m, x, missing], r) => {
@@ -255,7 +275,12 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
           path: '/company-team/:teamId',
           lazy: lazyPage(pages.companyTeamDetail, (m, r) => <m.CompanyTeamDetailPage teamId={r.params.teamId ?? ''} />),
         },
-        { path: '/documents', lazy: lazyPage(pages.documents, (m) => <m.DocumentsPage />) },
+        {
+          path: '/documents',
+          lazy: lazyPage(pages.documents, (m) => <m.DocumentsPage />, {
+            data: start((m, st) => m.startDocumentsData(st)),
+          }),
+        },
         {
           path: '/documents/prefill',
           lazy: lazyPage(withExtras(pages.prefillPreview), ([m, x], r) => (
@@ -269,8 +294,18 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
           )),
         },
         { path: '/tasks', lazy: lazyPage(pages.tasks, (m) => <m.TasksPage />) },
-        { path: '/employees', lazy: lazyPage(pages.employees, (m) => <m.EmployeesPage />) },
-        { path: '/health', lazy: lazyPage(pages.health, (m) => <m.HealthSurveillancePage />) },
+        {
+          path: '/employees',
+          lazy: lazyPage(pages.employees, (m) => <m.EmployeesPage />, {
+            data: start((m, st) => m.startEmployeesData(st)),
+          }),
+        },
+        {
+          path: '/health',
+          lazy: lazyPage(pages.health, (m) => <m.HealthSurveillancePage />, {
+            data: start((m, st) => m.startHealthData(st)),
+          }),
+        },
         { path: '/profile', lazy: lazyPage(pages.profile, (m) => <m.ProfilePage />) },
         { path: '/settings', lazy: lazyPage(pages.settings, (m) => <m.SettingsPage />) },
         {
@@ -278,7 +313,12 @@ export function appRoutes(auth: () => RedirectAuthState): RouteObject[] {
           lazy: lazyPage(pages.notificationPrefs, (m) => <m.NotificationPrefsPage />),
         },
         { path: '/saved', lazy: lazyPage(pages.saved, (m) => <m.SavedPage />) },
-        { path: '/notifications', lazy: lazyPage(pages.notifications, (m) => <m.NotificationsPage />) },
+        {
+          path: '/notifications',
+          lazy: lazyPage(pages.notifications, (m) => <m.NotificationsPage />, {
+            data: start((m, st) => m.startNotificationsData(st)),
+          }),
+        },
         { path: '/setup', lazy: lazyPage(pages.setupWizard, (m) => <m.SetupWizardPage />) },
         {
           path: '/mevzuat',
@@ -343,7 +383,7 @@ export function createAppRouter(): AppRouter {
   if (pathname === '/' && search === '' && hash === '') {
     window.history.replaceState(window.history.state, '', appRedirect({ path: '/intro' }, auth()) ?? '/intro');
   }
-  const router = createBrowserRouter(appRoutes(auth));
+  const router = createBrowserRouter(appRoutes(auth, appStore));
   refresh.subscribe(() => void router.revalidate());
   return router;
 }

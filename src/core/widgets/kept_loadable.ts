@@ -1,4 +1,4 @@
-import { useAtomValue, type Atom } from 'jotai';
+import { useAtomValue, type Atom, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useState } from 'react';
 
@@ -18,4 +18,19 @@ export function useKeptLoadable<T>(source: Atom<Promise<T>>): KeptState<T> {
   if (current.state === 'hasData') return { state: 'hasData', data: current.data };
   if (current.state === 'hasError') return { state: 'hasError' };
   return kept ? { state: 'hasData', data: kept.data } : { state: 'loading' };
+}
+
+/** A provider container, such as the process-wide one. */
+export type JotaiStore = ReturnType<typeof createStore>;
+
+/**
+ * Starts the reads of a screen's async atoms in `store` before the screen is drawn; the screen then finds them
+ * under way (or done) when it reads them with `useKeptLoadable` or `loadable`. Resolves once all have ended; a
+ * failure is left for the screen to show.
+ */
+export function startLoads(store: JotaiStore, sources: readonly Atom<Promise<unknown>>[]): Promise<void> {
+  // Through the screen's own `loadable` wrapper: it learns of the result as it comes, so a read that has ended
+  // by the first render draws the rows in that render instead of a loading view and then the rows.
+  for (const source of sources) store.get(loadable(source));
+  return Promise.allSettled(sources.map((source) => store.get(source))).then(() => undefined);
 }

@@ -52,9 +52,15 @@ export class EmployeesRepository {
 
   /** The register's first page, for a screen to show while the rest is read. */
   async registerHead(): Promise<HeadRead<RegisterRow>> {
+    const org = ownOrgId();
+    if (!org) return { head: [], complete: true, all: () => Promise.resolve([]) };
     const read = await readHead<JsonMap>((after, size) => {
+      // The workplace named, so the backend reads the page from its index instead of the whole register.
       let q = demoFilter(
-        Db.c.from('employee_exam_status').select(REGISTER_COLUMNS, { count: after ? undefined : 'exact' }),
+        Db.c
+          .from('employee_exam_status')
+          .select(REGISTER_COLUMNS, { count: after ? undefined : 'exact' })
+          .eq('org_uid', org),
       );
       if (after) q = q.or(afterDescendingNotNull('created_at', String(after.created_at), String(after.id)));
       return q.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(size);

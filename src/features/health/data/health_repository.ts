@@ -134,12 +134,9 @@ export class HealthRepository {
     ];
     if (ids.length === 0) return { head: [], complete: true, all: () => Promise.resolve([]) };
     const read = await readHead<JsonMap>((after, size) => {
-      let q = demoFilter(
-        Db.c
-          .from('employee_exam_status')
-          .select(REGISTER_COLUMNS, { count: after ? undefined : 'exact' })
-          .in('org_uid', ids),
-      );
+      const all = Db.c.from('employee_exam_status').select(REGISTER_COLUMNS, { count: after ? undefined : 'exact' });
+      // One workplace as an equality: the backend then reads the page in order from its index.
+      let q = demoFilter(ids.length === 1 ? all.eq('org_uid', ids[0]) : all.in('org_uid', ids));
       if (after)
         q = q.or(afterDescending('name', typeof after.name === 'string' ? after.name : null, String(after.id)));
       return q.order('name', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(size);

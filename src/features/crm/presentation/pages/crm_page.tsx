@@ -31,7 +31,7 @@ import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { sandboxSuccess } from '../../../../core/services/demo_mode.ts';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
-import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
+import { type JotaiStore, startLoads, useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext, type ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { StatusText } from '../../../../core/widgets/stat_figure.tsx';
@@ -67,6 +67,11 @@ const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
 type CrmListItem = { readonly group: readonly Engagement[] } | { readonly single: Engagement };
 const crmItemKey = (item: CrmListItem) => ('group' in item ? `team:${item.group[0].teamId}` : item.single.id);
 const REQUEST_SENT = 'Çalışma isteği gönderildi — kabul edilince Çalıştıklarım’da görünür.';
+
+/** The list's read, started before the screen is drawn. */
+export function startCrmData(store: JotaiStore): Promise<void> {
+  return startLoads(store, [crmEntriesProvider]);
+}
 
 /** "Çalıştıklarım": a workplace's professionals or a professional's clients. */
 export function CrmPage() {

@@ -36,7 +36,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState, type ComponentType } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
@@ -56,7 +56,7 @@ import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
-import { useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
+import { type JotaiStore, startLoads, useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { crmEntriesProvider } from '../../../crm/data/crm_providers.ts';
@@ -242,6 +242,11 @@ export function storedFileKind(path: string): { name: string; pdfName: string | 
 // ---------------------------------------------------------------------------------------------------------------
 
 type Pending<T> = { readonly resolve: (v: T) => void } | null;
+
+/** The list's read, started before the screen is drawn. */
+export function startDocumentsData(store: JotaiStore): Promise<void> {
+  return startLoads(store, [documentsProvider]);
+}
 
 /** "Belgeler": the party's documents with search, filters, the expiring block and the role's flows. */
 export function DocumentsPage() {
@@ -699,6 +704,32 @@ function _expiringBlock({ docs, onOpen }: { docs: readonly Document[]; onOpen: (
   );
 }
 
+// A card's styles are fixed and serialised once; only its colours come per card.
+const CardRoot = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  borderRadius: '14px',
+  backgroundColor: AppColors.surface,
+  border: `1px solid ${AppColors.hairline}`,
+  '&[data-outline="red"]': { borderColor: RED },
+});
+const CardButton = styled(ButtonBase)({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 12,
+  textAlign: 'left',
+  '& > svg': { flex: 'none' },
+});
+const CardText = styled('div')({ flex: 1, minWidth: 0 });
+const CardTitle = styled(Typography)({ ...AppType.body, fontWeight: 600 });
+const CardLine = styled('div')({ display: 'flex', alignItems: 'center', gap: 6 });
+const CardSubtitle = styled(Typography)(AppType.caption);
+const CardEnd = styled('div')({ paddingRight: 8, flex: 'none' });
+const CardLock = styled(LockRounded)({ color: AppColors.muted, margin: 8 });
+
 function _card({
   doc,
   company,
@@ -714,41 +745,27 @@ function _card({
   const Icon = status.icon;
   const deletable = !company || _isExternal(doc);
   return (
-    <Box
-      data-doc-card={doc.id}
-      data-outline={cardOutlined(doc) ? 'red' : 'default'}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        borderRadius: '14px',
-        backgroundColor: AppColors.surface,
-        border: `1px solid ${cardOutlined(doc) ? RED : AppColors.hairline}`,
-      }}
-    >
-      <ButtonBase
-        onClick={onOpen}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left' }}
-      >
-        <Icon aria-hidden sx={{ color: status.color, flex: 'none' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ ...AppType.body, fontWeight: 600 }}>{docTitle(doc)}</Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <Typography sx={{ ...AppType.caption, color: status.textColor }}>{cardSubtitle(doc)}</Typography>
+    <CardRoot data-doc-card={doc.id} data-outline={cardOutlined(doc) ? 'red' : 'default'}>
+      <CardButton onClick={onOpen}>
+        <Icon aria-hidden htmlColor={status.color} />
+        <CardText>
+          <CardTitle>{docTitle(doc)}</CardTitle>
+          <CardLine>
+            <CardSubtitle style={{ color: status.textColor }}>{cardSubtitle(doc)}</CardSubtitle>
             {doc.isDemo ? <DemoBadge /> : null}
-          </Box>
-        </Box>
-      </ButtonBase>
-      <Box sx={{ pr: 1, flex: 'none' }}>
+          </CardLine>
+        </CardText>
+      </CardButton>
+      <CardEnd>
+        {/* The button's name is its label; no tooltip per card, which cost each card a popper of its own. */}
         {deletable ? (
-          <Tooltip title="Sil">
-            <IconButton aria-label="Sil" onClick={onDelete}>
-              <DeleteOutlineRounded />
-            </IconButton>
-          </Tooltip>
+          <IconButton aria-label="Sil" onClick={onDelete}>
+            <DeleteOutlineRounded />
+          </IconButton>
         ) : (
-          <LockRounded titleAccess="Kilitli" sx={{ color: AppColors.muted, m: 1 }} />
+          <CardLock titleAccess="Kilitli" />
         )}
-      </Box>
-    </Box>
+      </CardEnd>
+    </CardRoot>
   );
 }

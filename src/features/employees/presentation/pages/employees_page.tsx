@@ -29,7 +29,12 @@ import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
-import { useKeptLoadable, type KeptState } from '../../../../core/widgets/kept_loadable.ts';
+import {
+  type JotaiStore,
+  type KeptState,
+  startLoads,
+  useKeptLoadable,
+} from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
@@ -73,6 +78,12 @@ const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
 
 const employeeKey = (r: RegisterRow) => r.employee.id;
 const isExamined = (r: RegisterRow) => r.lastExam !== null && !HealthPending.isPending(r.lastExam);
+
+/** The register's first reads, started before the screen is drawn. */
+export function startEmployeesData(store: JotaiStore): Promise<void> {
+  if (store.get(currentRoleProvider) !== 'sirket') return Promise.resolve();
+  return startLoads(store, [employeeRegisterHeadProvider, employeeCountsProvider, orgDeclaredCountProvider]);
+}
 
 /** The workplace's employee register. */
 export function EmployeesPage() {

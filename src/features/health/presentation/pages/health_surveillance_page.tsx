@@ -27,7 +27,12 @@ import { DemoBadge, SandboxFormNote } from '../../../../core/widgets/demo_badge.
 import { sandboxSuccess } from '../../../../core/services/demo_mode.ts';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
-import { useKeptLoadable, type KeptState } from '../../../../core/widgets/kept_loadable.ts';
+import {
+  type JotaiStore,
+  type KeptState,
+  startLoads,
+  useKeptLoadable,
+} from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
@@ -124,6 +129,12 @@ export function healthSubtitle(e: Employee, s: ExamStatus): string {
   if (e.sensitiveGroup) parts.push(SENSITIVE_IN_LIST[e.sensitiveType ?? ''] ?? 'Ek gözetim');
   parts.push(s.text);
   return parts.join(' · ');
+}
+
+/** The register's first reads, started before the screen is drawn. */
+export function startHealthData(store: JotaiStore): Promise<void> {
+  if (store.get(currentRoleProvider) !== 'hekim') return Promise.resolve();
+  return startLoads(store, [healthRegisterHeadProvider, healthCountsProvider]);
 }
 
 /** The physician's examination tracker over the employees of the workplaces it serves. */

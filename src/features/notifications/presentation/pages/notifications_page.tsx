@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
+import { startLoads, type JotaiStore } from '../../../../core/widgets/kept_loadable.ts';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useState } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
@@ -110,6 +111,11 @@ const TAB_PATHS: ReadonlySet<string> = new Set(['/flow', '/orva', '/ops']);
 const listState = loadable(notificationsProvider);
 
 const INFO_ONLY = 'Bu bildirim yalnız bilgilendirme — açılacak bir ekranı yok.';
+
+/** The list's read, started before the screen is drawn. */
+export function startNotificationsData(store: JotaiStore): Promise<void> {
+  return startLoads(store, [notificationsProvider]);
+}
 
 /** The list of the caller's notifications, newest first, live while it is shown. */
 export function NotificationsPage() {
