@@ -384,9 +384,10 @@ function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () =>
 // ---------------------------------------------------------------------------------------------------------------
 // The page
 
-/** The marketplace: open jobs for a professional; professionals, teams and own jobs for a workplace. */
+// One empty value while the saved items load: a new one on every draw would draw every card again.
 const NO_SAVED: readonly SavedItem[] = [];
 
+/** The marketplace: open jobs for a professional; professionals, teams and own jobs for a workplace. */
 export function FlowPage() {
   return <FlowPageState />;
 }
