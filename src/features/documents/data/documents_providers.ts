@@ -12,6 +12,7 @@ export const documentsProvider = atomWithRefresh(async (get): Promise<Document[]
   get(demoModeProvider);
   get(personKeyProvider);
   const repo = get(documentsRepoProvider);
-  await repo.loadTemplates();
-  return repo.list();
+  // The list does not read the templates; they are in when it is shown, for the flows that start from it.
+  const [, docs] = await Promise.all([repo.loadTemplates(), repo.list()]);
+  return docs;
 });

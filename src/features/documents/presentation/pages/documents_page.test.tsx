@@ -240,6 +240,19 @@ describe('DocumentsPage', () => {
     expect(within(cards[1]).queryByText('Demo')).toBeNull();
   });
 
+  it('draws a long list whole and in order, each card acting on its own document', async () => {
+    fake.docs = Array.from({ length: 30 }, (_, i) => doc(`d${i}`, { title: `Belge ${i}` }));
+    mount();
+    const list = await screen.findByRole('list', { name: 'Belge listesi' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(30));
+    const cards = within(list).getAllByRole('listitem');
+    expect(cards.map((c) => c.querySelector('[data-doc-card]')?.getAttribute('data-doc-card'))).toEqual(
+      fake.docs.map((d) => (d as Document).id),
+    );
+    await userEvent.click(within(cards[29]).getByRole('button', { name: 'Sil' }));
+    expect(await screen.findByRole('dialog', { name: 'Belgeyi sil' })).toHaveTextContent('“Belge 29” silinsin mi?');
+  });
+
   it('keeps a tapped chip selected', async () => {
     fake.docs = [doc('a', { title: 'A' })];
     mount();

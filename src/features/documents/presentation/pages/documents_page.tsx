@@ -38,7 +38,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useState, type ComponentType } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Document } from '../../../../core/models/document.ts';
 import type { Engagement } from '../../../../core/models/engagement.ts';
@@ -59,6 +59,7 @@ import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.t
 import { type JotaiStore, startLoads, useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { useRowHandler } from '../../../../core/widgets/windowed_list.tsx';
 import { crmEntriesProvider } from '../../../crm/data/crm_providers.ts';
 import { beyanOrgRow } from '../../data/doc_prefill.ts';
 import { schemaFor } from '../../data/doc_schema.ts';
@@ -532,6 +533,13 @@ export function DocumentsPage() {
     });
   };
 
+  const docs = list.state === 'hasData' ? list.data : null;
+  const split = useMemo(() => (docs ? splitExpiring(docs, search, filter) : null), [docs, search, filter]);
+  const shown = useStagedCount(split?.cards.length ?? 0, FIRST_CARDS);
+  // Stable, so that a card drawn stays as it is when the page draws again.
+  const openCard = useRowHandler((d: Document) => void (_isExternal(d) ? _openExternal(d) : openStored(d)));
+  const deleteCard = useRowHandler((d: Document) => void _delete(d.id, contentTitle(d)));
+
   let body: React.ReactNode;
   if (list.state === 'loading') body = <LoadingState />;
   else if (list.state === 'hasError') {
@@ -548,7 +556,7 @@ export function DocumentsPage() {
       />
     );
   } else {
-    const { expiring, cards } = splitExpiring(list.data, search, filter);
+    const { expiring, cards } = split!;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <_searchBar value={search} onChange={setSearch} />
@@ -559,22 +567,13 @@ export function DocumentsPage() {
             Bu süzgeçle belge yok. Süzgeci temizleyin.
           </Typography>
         ) : (
-          <Box
-            component="ul"
-            aria-label="Belge listesi"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
-          >
-            {cards.map((d) => (
+          <CardList aria-label="Belge listesi">
+            {cards.slice(0, shown).map((d) => (
               <li key={d.id}>
-                <_card
-                  doc={d}
-                  company={isCompany}
-                  onOpen={() => void (_isExternal(d) ? _openExternal(d) : openStored(d))}
-                  onDelete={() => void _delete(d.id, contentTitle(d))}
-                />
+                <_card doc={d} company={isCompany} onOpen={openCard} onDelete={deleteCard} />
               </li>
             ))}
-          </Box>
+          </CardList>
         )}
       </Box>
     );
@@ -704,33 +703,69 @@ function _expiringBlock({ docs, onOpen }: { docs: readonly Document[]; onOpen: (
   );
 }
 
-// A card's styles are fixed and serialised once; only its colours come per card.
-const CardRoot = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  borderRadius: '14px',
-  backgroundColor: AppColors.surface,
-  border: `1px solid ${AppColors.hairline}`,
-  '&[data-outline="red"]': { borderColor: RED },
+// The list's one style holds its cards' styles: the cards are plain elements under it, so a card drawn works out
+// no styles of its own. Only its colours come per card.
+const CardList = styled('ul')({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'grid',
+  gap: 8,
+  '& .doc-card': {
+    display: 'flex',
+    alignItems: 'center',
+    borderRadius: '14px',
+    backgroundColor: AppColors.surface,
+    border: `1px solid ${AppColors.hairline}`,
+  },
+  '& .doc-card[data-outline="red"]': { borderColor: RED },
+  '& .doc-card-open': {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    textAlign: 'left',
+    '& > svg': { flex: 'none' },
+  },
+  '& .doc-card-text': { display: 'block', flex: 1, minWidth: 0 },
+  '& .doc-card-title': { ...AppType.body, display: 'block', fontWeight: 600 },
+  '& .doc-card-line': { display: 'flex', alignItems: 'center', gap: 6 },
+  '& .doc-card-sub': { ...AppType.caption, display: 'block' },
+  '& .doc-card-end': { paddingRight: 8, flex: 'none' },
+  '& .doc-card-lock': { color: AppColors.muted, margin: 8 },
 });
-const CardButton = styled(ButtonBase)({
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: 12,
-  textAlign: 'left',
-  '& > svg': { flex: 'none' },
-});
-const CardText = styled('div')({ flex: 1, minWidth: 0 });
-const CardTitle = styled(Typography)({ ...AppType.body, fontWeight: 600 });
-const CardLine = styled('div')({ display: 'flex', alignItems: 'center', gap: 6 });
-const CardSubtitle = styled(Typography)(AppType.caption);
-const CardEnd = styled('div')({ paddingRight: 8, flex: 'none' });
-const CardLock = styled(LockRounded)({ color: AppColors.muted, margin: 8 });
 
-function _card({
+// The cards of the first screen are drawn with the list, the others just after that first paint.
+const FIRST_CARDS = 12;
+
+/**
+ * How many of `total` cards to draw: all but the first screen's wait for the first paint the first time the list
+ * is shown, and then come in a transition, which gives way to input. Later lists are drawn whole.
+ */
+export function useStagedCount(total: number, first: number): number {
+  const [whole, setWhole] = useState(false);
+  const staged = !whole && total > first;
+  useEffect(() => {
+    if (!staged) return;
+    let live = true;
+    const rest = () => {
+      if (live) startTransition(() => setWhole(true));
+    };
+    // A frame, then a task: the work after the paint of that frame.
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(rest, 0)) : null;
+    const timer = frame == null ? setTimeout(rest, 0) : null;
+    return () => {
+      live = false;
+      if (frame != null) cancelAnimationFrame(frame);
+      if (timer != null) clearTimeout(timer);
+    };
+  }, [staged]);
+  return staged ? first : total;
+}
+
+const _card = memo(function _card({
   doc,
   company,
   onOpen,
@@ -738,34 +773,36 @@ function _card({
 }: {
   doc: Document;
   company: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (d: Document) => void;
+  onDelete: (d: Document) => void;
 }) {
   const status = _status(doc);
   const Icon = status.icon;
   const deletable = !company || _isExternal(doc);
   return (
-    <CardRoot data-doc-card={doc.id} data-outline={cardOutlined(doc) ? 'red' : 'default'}>
-      <CardButton onClick={onOpen}>
+    <div className="doc-card" data-doc-card={doc.id} data-outline={cardOutlined(doc) ? 'red' : 'default'}>
+      <ButtonBase className="doc-card-open" onClick={() => onOpen(doc)}>
         <Icon aria-hidden htmlColor={status.color} />
-        <CardText>
-          <CardTitle>{docTitle(doc)}</CardTitle>
-          <CardLine>
-            <CardSubtitle style={{ color: status.textColor }}>{cardSubtitle(doc)}</CardSubtitle>
+        <span className="doc-card-text">
+          <span className="doc-card-title">{docTitle(doc)}</span>
+          <span className="doc-card-line">
+            <span className="doc-card-sub" style={{ color: status.textColor }}>
+              {cardSubtitle(doc)}
+            </span>
             {doc.isDemo ? <DemoBadge /> : null}
-          </CardLine>
-        </CardText>
-      </CardButton>
-      <CardEnd>
+          </span>
+        </span>
+      </ButtonBase>
+      <div className="doc-card-end">
         {/* The button's name is its label; no tooltip per card, which cost each card a popper of its own. */}
         {deletable ? (
-          <IconButton aria-label="Sil" onClick={onDelete}>
+          <IconButton aria-label="Sil" onClick={() => onDelete(doc)}>
             <DeleteOutlineRounded />
           </IconButton>
         ) : (
-          <CardLock titleAccess="Kilitli" />
+          <LockRounded className="doc-card-lock" titleAccess="Kilitli" />
         )}
-      </CardEnd>
-    </CardRoot>
+      </div>
+    </div>
   );
-}
+});
