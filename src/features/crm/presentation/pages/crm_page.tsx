@@ -135,7 +135,7 @@ export function CrmPage() {
     );
   } else {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <CrmColumn>
         <_SummaryHeader summary={CrmSummary.from(list.data)} isOrg={isOrg} />
         <WindowedList<CrmListItem>
           items={items}
@@ -145,7 +145,7 @@ export function CrmPage() {
           renderItem={renderItem}
         />
         <Box sx={{ height: 96 }} />
-      </Box>
+      </CrmColumn>
     );
   }
 
@@ -406,26 +406,61 @@ const cardSx = {
   border: `1px solid ${AppColors.hairline}`,
 } as const;
 
-const CardRoot = styled('div')({ ...cardSx, position: 'relative' });
-const CardTap = styled(ButtonBase)({ position: 'absolute', inset: 0, borderRadius: '16px' });
-const CardHead = styled('div')({ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, pointerEvents: 'none' });
-const CardTitle = styled('h2')({
-  margin: 0,
-  ...AppType.h2,
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+// The list's column holds its cards' styles: a card is plain elements under it, so a card drawn (on the first
+// screen or as it scrolls in) works out no styles of its own. The column stays the list's parent, whose size the
+// list watches.
+const CrmColumn = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+  '& .crm-card': { ...cardSx, position: 'relative' },
+  '& .crm-card-tap': { position: 'absolute', inset: 0, borderRadius: '16px' },
+  '& .crm-card-head': { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, pointerEvents: 'none' },
+  '& .crm-card-title': {
+    margin: 0,
+    ...AppType.h2,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .crm-card-manual': { color: AppColors.muted, fontSize: 20 },
+  '& .crm-card-line': { margin: 0, ...AppType.caption, pointerEvents: 'none' },
+  '& .crm-card-line.muted': { color: AppColors.muted },
+  '& .crm-mono': AppType.mono,
+  '& .crm-card-row': { display: 'flex', gap: 8, flexWrap: 'wrap' },
+  '& .crm-card-row.answer': { alignItems: 'center' },
+  '& .crm-fill': { flex: 1 },
+  '& .crm-card-status': { position: 'relative', pointerEvents: 'none' },
+  '& .crm-card-status.live': { pointerEvents: 'auto' },
+  '& .crm-chip': {
+    ...AppType.caption,
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    padding: '2px 8px',
+    borderRadius: '999px',
+    fontWeight: 600,
+  },
+  '& .crm-chip > svg': { fontSize: 16 },
+  ...Object.fromEntries(
+    Object.entries(TONES).map(([tone, t]) => [
+      `& .crm-chip[data-tone=${tone}]`,
+      { border: `1px solid ${t.mark}`, color: t.text, '& > svg': { color: t.mark } },
+    ]),
+  ),
 });
-const ManualIcon = styled(EditNoteRounded)({ color: AppColors.muted, fontSize: 20 });
-const CardLine = styled('p')({ margin: 0, ...AppType.caption, pointerEvents: 'none' });
-const CardLineMuted = styled(CardLine)({ color: AppColors.muted });
-const Mono = styled('span')(AppType.mono);
-const StatusRow = styled('div')({ display: 'flex', gap: 8, flexWrap: 'wrap' });
-const AnswerRow = styled(StatusRow)({ alignItems: 'center' });
-const Fill = styled('div')({ flex: 1 });
-const StatusBox = styled('div')({ position: 'relative', pointerEvents: 'none' });
-const StatusBoxLive = styled(StatusBox)({ pointerEvents: 'auto' });
+
+/** A chip of a card in the list, under the column's style. */
+function cardChip(icon: ComponentType<SvgIconProps>, value: ChipValue) {
+  const Icon = icon;
+  return (
+    <span className="crm-chip" data-tone={value.tone}>
+      <Icon aria-hidden />
+      {value.text}
+    </span>
+  );
+}
 
 function _CrmCard({
   e,
@@ -456,52 +491,51 @@ function _CrmCard({
 
   let status: React.ReactNode;
   if (e.status === 'pending' && !answering) {
-    status = _chip(ScheduleRounded, { text: 'İstek gönderildi · yanıt bekleniyor', tone: 'amber' });
+    status = cardChip(ScheduleRounded, { text: 'İstek gönderildi · yanıt bekleniyor', tone: 'amber' });
   } else if (answering) {
     status = (
-      <AnswerRow>
-        {_chip(HandshakeRounded, { text: 'Çalışma isteği', tone: 'amber' })}
-        <Fill />
+      <div className="crm-card-row answer">
+        {cardChip(HandshakeRounded, { text: 'Çalışma isteği', tone: 'amber' })}
+        <span className="crm-fill" />
         <Button size="small" onClick={onReject}>
           Reddet
         </Button>
         <Button size="small" variant="contained" onClick={onAccept}>
           Kabul et
         </Button>
-      </AnswerRow>
+      </div>
     );
   } else if (ended) {
-    status = _chip(PersonOffRounded, { text: 'İlişki kapandı · inaktif üye', tone: 'grey' });
+    status = cardChip(PersonOffRounded, { text: 'İlişki kapandı · inaktif üye', tone: 'grey' });
   } else {
     status = (
-      <StatusRow>
-        {_chip(HistoryRounded, _visitChip(e.lastVisitAt, now))}
-        {contract ? _chip(EventAvailableRounded, contract) : null}
-      </StatusRow>
+      <div className="crm-card-row">
+        {cardChip(HistoryRounded, _visitChip(e.lastVisitAt, now))}
+        {contract ? cardChip(EventAvailableRounded, contract) : null}
+      </div>
     );
   }
-  const Status = answering ? StatusBoxLive : StatusBox;
 
   return (
-    <CardRoot data-engagement={e.id}>
+    <div className="crm-card" data-engagement={e.id}>
       {/* The card opens the detail; the answer buttons sit above that button. */}
-      <CardTap onClick={onOpen} aria-label={name} />
-      <CardHead>
-        <CardTitle>{name}</CardTitle>
-        {e.isManual ? <ManualIcon aria-label="manuel" /> : null}
+      <ButtonBase className="crm-card-tap" onClick={onOpen} aria-label={name} />
+      <div className="crm-card-head">
+        <h2 className="crm-card-title">{name}</h2>
+        {e.isManual ? <EditNoteRounded className="crm-card-manual" aria-label="manuel" /> : null}
         {e.isDemo ? <DemoBadge /> : null}
-      </CardHead>
-      {details.length > 0 ? <CardLineMuted>{details.join(' · ')}</CardLineMuted> : null}
+      </div>
+      {details.length > 0 ? <p className="crm-card-line muted">{details.join(' · ')}</p> : null}
       {fee != null && !ended ? (
-        <CardLine>
-          <Mono>{`${moneyTr(fee)} ₺`}</Mono>
+        <p className="crm-card-line">
+          <span className="crm-mono">{`${moneyTr(fee)} ₺`}</span>
           {interval !== '' ? ` · ${interval}` : ''}
-        </CardLine>
+        </p>
       ) : e.status === 'active' && fee == null ? (
-        <CardLineMuted>Ücret girilmemiş</CardLineMuted>
+        <p className="crm-card-line muted">Ücret girilmemiş</p>
       ) : null}
-      <Status>{status}</Status>
-    </CardRoot>
+      <div className={answering ? 'crm-card-status live' : 'crm-card-status'}>{status}</div>
+    </div>
   );
 }
 
