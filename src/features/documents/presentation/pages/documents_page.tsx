@@ -32,7 +32,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
@@ -558,6 +558,7 @@ export function DocumentsPage() {
     const { expiring, cards } = split!;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {/* Drawn again only when their own value changes. */}
         <_searchBar value={search} onChange={setSearch} />
         <_filterChips value={filter} onChange={setFilter} />
         {expiring.length > 0 ? <_expiringBlock docs={expiring} onOpen={(d) => void openStored(d)} /> : null}
@@ -624,30 +625,28 @@ export function DocumentsPage() {
   );
 }
 
-function _searchBar({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+// The outlined input a text field would hold, without the field's form-control wrapper: the search has no label
+// or helper text for it to lay out.
+const _searchBar = memo(function _searchBar({ value, onChange }: { value: string; onChange: (v: string) => void }) {
   return (
-    <TextField
+    <OutlinedInput
       value={value}
       onChange={(e) => onChange(e.target.value)}
       placeholder="Belge ya da müşteri ara"
       size="small"
       fullWidth
-      slotProps={{
-        htmlInput: { 'aria-label': 'Belge ya da müşteri ara' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded aria-hidden />
-            </InputAdornment>
-          ),
-        },
-      }}
+      inputProps={{ 'aria-label': 'Belge ya da müşteri ara' }}
+      startAdornment={
+        <InputAdornment position="start">
+          <SearchRounded aria-hidden />
+        </InputAdornment>
+      }
     />
   );
-}
+});
 
 // The filters look and act as the toolkit's clickable chips (the theme's chip colours, ripple, focus ring), drawn
-// as buttons under the row's one style: six chip components cost the list's first draw a sixth of its time.
+// as buttons under the row's one style: six chip components were a large part of the list's first draw.
 const FilterRow = styled('div')(({ theme }) => ({
   display: 'flex',
   gap: 8,
@@ -695,7 +694,13 @@ const FilterRow = styled('div')(({ theme }) => ({
   },
 }));
 
-function _filterChips({ value, onChange }: { value: _DocFilter; onChange: (f: _DocFilter) => void }) {
+const _filterChips = memo(function _filterChips({
+  value,
+  onChange,
+}: {
+  value: _DocFilter;
+  onChange: (f: _DocFilter) => void;
+}) {
   return (
     <FilterRow role="group" aria-label="Süzgeç">
       {DOC_FILTERS.map(([f, label]) => (
@@ -711,7 +716,7 @@ function _filterChips({ value, onChange }: { value: _DocFilter; onChange: (f: _D
       ))}
     </FilterRow>
   );
-}
+});
 
 function _expiringBlock({ docs, onOpen }: { docs: readonly Document[]; onOpen: (d: Document) => void }) {
   return (
