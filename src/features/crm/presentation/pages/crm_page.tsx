@@ -325,42 +325,43 @@ function _RowButton({
   );
 }
 
+// The header's styles are made once; its figures are plain elements under it.
+const SummaryRoot = styled('div')({
+  display: 'flex',
+  flexWrap: 'wrap',
+  columnGap: 24,
+  rowGap: 12,
+  alignItems: 'flex-end',
+  padding: 16,
+  borderRadius: '16px',
+  backgroundColor: AppColors.surface,
+  border: `1px solid ${AppColors.hairline}`,
+  '& .crm-figure': { display: 'flex', flexDirection: 'column', minWidth: 0 },
+  '& .crm-figure-value': { ...AppType.h1, fontWeight: 400, color: AppColors.deepTeal },
+  '& .crm-figure-value.big': AppType.display,
+  '& .crm-figure-value.warn': { color: StatusText.warn },
+  '& .crm-figure-value.critical': { color: StatusText.alarm },
+  '& .crm-figure-label': { ...AppType.caption, color: AppColors.muted },
+});
+
 function _stat(value: string, label: string, { big = false, warn = false, critical = false } = {}) {
-  const color = critical ? StatusText.alarm : warn ? StatusText.warn : AppColors.deepTeal;
+  const tone = critical ? ' critical' : warn ? ' warn' : '';
   return (
-    <Box key={label} data-figure={label} sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Typography component="span" sx={{ ...(big ? AppType.display : AppType.h1), color }}>
-        {value}
-      </Typography>
-      <Typography component="span" sx={{ ...AppType.caption, color: AppColors.muted }}>
-        {label}
-      </Typography>
-    </Box>
+    <div key={label} data-figure={label} className="crm-figure">
+      <span className={`crm-figure-value${big ? ' big' : ''}${tone}`}>{value}</span>
+      <span className="crm-figure-label">{label}</span>
+    </div>
   );
 }
 
 function _SummaryHeader({ summary, isOrg }: { summary: CrmSummary; isOrg: boolean }) {
   return (
-    <Box
-      aria-label="Özet"
-      role="group"
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        columnGap: 3,
-        rowGap: 1.5,
-        alignItems: 'flex-end',
-        p: 2,
-        borderRadius: '16px',
-        backgroundColor: AppColors.surface,
-        border: `1px solid ${AppColors.hairline}`,
-      }}
-    >
+    <SummaryRoot aria-label="Özet" role="group">
       {_stat(`${moneyTr(summary.annualTotal)} ₺`, isOrg ? 'Yıllık İSG gideri' : 'Tahmini yıllık gelir', { big: true })}
       {_stat(String(summary.count), isOrg ? 'profesyonel' : 'müşteri')}
       {summary.expired > 0 ? _stat(String(summary.expired), 'süresi geçmiş', { critical: true }) : null}
       {_stat(String(summary.dueSoon), 'sözleşme ≤30g', { warn: summary.dueSoon >= 1 })}
-    </Box>
+    </SummaryRoot>
   );
 }
 
