@@ -38,8 +38,6 @@ import { StatusText } from '../../../../core/widgets/stat_figure.tsx';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { crmEntriesProvider, crmRepoProvider } from '../../data/crm_providers.ts';
 import { CrmSummary } from '../../data/crm_summary.ts';
-import { showCrmAddPicker } from '../widgets/crm_add_picker.tsx';
-import { showCrmForm } from '../widgets/crm_form.tsx';
 import {
   _contractChip,
   _visitChip,
@@ -188,20 +186,39 @@ export async function _run(
   AppSnack.success(ctx, sandboxed ? sandboxSuccess(success) : success, { durationMs: SNACK_MS });
 }
 
+// The add dialogs load when first opened: the list's first read waits for the page's code, and they are a large
+// part of it.
+async function loadWidget<M>(ctx: ScreenContext, load: () => Promise<M>): Promise<M | null> {
+  try {
+    return await load();
+  } catch {
+    if (ctx.mounted) AppSnack.error(ctx, LOAD_FAILED, { durationMs: SNACK_MS });
+    return null;
+  }
+}
+const addPicker = (ctx: ScreenContext) => loadWidget(ctx, () => import('../widgets/crm_add_picker.tsx'));
+const crmForm = (ctx: ScreenContext) => loadWidget(ctx, () => import('../widgets/crm_form.tsx'));
+
 async function _addByHandle(ctx: ScreenContext, store: Store) {
-  const handle = await showCrmAddPicker(true);
+  const m = await addPicker(ctx);
+  if (m == null) return;
+  const handle = await m.showCrmAddPicker(true);
   if (handle == null || handle.length < 2 || !ctx.mounted) return;
   await _run(ctx, store, () => store.get(crmRepoProvider).addByHandle(handle), REQUEST_SENT);
 }
 
 async function _addCompanyByHandle(ctx: ScreenContext, store: Store) {
-  const handle = await showCrmAddPicker(false);
+  const m = await addPicker(ctx);
+  if (m == null) return;
+  const handle = await m.showCrmAddPicker(false);
   if (handle == null || handle.length < 2 || !ctx.mounted) return;
   await _run(ctx, store, () => store.get(crmRepoProvider).addCompanyByHandle(handle), REQUEST_SENT);
 }
 
 async function _addManual(ctx: ScreenContext, store: Store) {
-  const map = await showCrmForm('Manuel ekle');
+  const m = await crmForm(ctx);
+  if (m == null) return;
+  const map = await m.showCrmForm('Manuel ekle');
   if (map == null || !ctx.mounted) return;
   await _run(ctx, store, () => store.get(crmRepoProvider).addManualClient(map), 'Eklendi.', true);
 }
