@@ -139,7 +139,8 @@ export function CrmPage() {
           items={items}
           itemKey={crmItemKey}
           label="İlişkiler"
-          estimateHeight={120}
+          // A card's usual height: a row measured unlike its estimate draws the list again.
+          estimateHeight={139}
           renderItem={renderItem}
         />
         <Box sx={{ height: 96 }} />
