@@ -45,26 +45,31 @@ function compileHints(): Plugin {
   return {
     name: 'lumora-compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = new Map<string, Rolldown.OutputChunk>();
-      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk') chunks.set(name, item);
-      const marked = new Set<string>();
-      const mark = (name: string) => {
-        const chunk = chunks.get(name);
-        if (!chunk || marked.has(name)) return;
-        marked.add(name);
-        for (const dep of chunk.imports) mark(dep);
-      };
-      for (const [name, chunk] of chunks) {
-        const first = chunk.facadeModuleId !== null && FIRST_SCREENS.some((p) => chunk.facadeModuleId!.endsWith(p));
-        if (chunk.isEntry || first) mark(name);
-      }
-      for (const name of marked) {
-        const chunk = chunks.get(name)!;
-        chunk.code = COMPILE_HINT + chunk.code;
-        // One line more at the top: the source map's lines move down by one.
-        if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
-      }
+    generateBundle: {
+      // After the build's own additions to a chunk's top (the table of the chunks to preload), so that the hint
+      // stays the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk') chunks.set(name, item);
+        const marked = new Set<string>();
+        const mark = (name: string) => {
+          const chunk = chunks.get(name);
+          if (!chunk || marked.has(name)) return;
+          marked.add(name);
+          for (const dep of chunk.imports) mark(dep);
+        };
+        for (const [name, chunk] of chunks) {
+          const first = chunk.facadeModuleId !== null && FIRST_SCREENS.some((p) => chunk.facadeModuleId!.endsWith(p));
+          if (chunk.isEntry || first) mark(name);
+        }
+        for (const name of marked) {
+          const chunk = chunks.get(name)!;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // One line more at the top: the source map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
     },
   };
 }
@@ -73,8 +78,15 @@ export default defineConfig({
   plugins: [react(), deferBackendClientParts(), lazyLocaleNumberFormat(), compileHints()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  // No preload helper around the app's dynamic imports: inserting a preload link for every dependency of every
-  // lazy page cost the first screen more than the browser's own fetch of a chunk's imports (the app's files are
-  // local to the device, so an extra round of requests costs next to nothing).
-  build: { target: 'es2022', sourcemap: false, modulePreload: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (filename, deps, { hostType }) => {
+        if (process.env.DEBUG_PRELOAD) console.log('preload?', filename, hostType, deps.length);
+        return hostType === 'js' && /(^|\/)flow_page-[\w-]+\.js$/.test(filename) ? deps : [];
+      },
+    },
+  },
 });

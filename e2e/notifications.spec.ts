@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { expectAccessible } from './page_checks.ts';
 import { BACKEND, PUBLISHABLE_KEY, openWithSession } from './signed_in.ts';
 
 // The bell and the notification list against the run's own local backend (started by playwright.config.ts):
@@ -106,6 +107,7 @@ test('the bell counts what arrives while the list is open, and a tap opens its s
   expect((await notify('Belge değişiklik talebi', 'document')).error).toBeNull();
   await expect(page.getByText('Belge değişiklik talebi')).toBeVisible({ timeout: 10_000 });
   await shot(page, 'notifications_list');
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Geri' }).click();
   await expect(page).toHaveURL(/\/orva$/);

@@ -37,6 +37,18 @@ interface RouteInput {
 const DATA_WAIT_MS = 300;
 
 /**
+ * Starts a page's first reads and resolves once they have ended, or after a short wait: the page is then drawn
+ * once with its rows instead of a loading view and then a second render. A failure is left for the page, which
+ * reads again as it draws and shows it.
+ */
+function firstReads(start: () => Promise<void>): Promise<unknown> {
+  const loads = Promise.resolve()
+    .then(start)
+    .catch(() => undefined);
+  return Promise.race([loads, new Promise((resolve) => setTimeout(resolve, DATA_WAIT_MS))]);
+}
+
+/**
  * A route whose page module loads on first use. `render` builds the page from the route's extra, query and
  * path parameters; each history entry gets a page of its own. The page is drawn once the backend client has
  * started too (it loads after the first screen), unless it is told it does not use the backend.
@@ -48,14 +60,8 @@ function lazyPage<M>(
 ) {
   return async (): Promise<{ Component: ComponentType }> => {
     const [m] = await Promise.all([load(), backend ? Db.ready : null]);
-    // The page's first reads go out now instead of from its first render, and the page is drawn once they have
-    // come, or after a short wait: one render with the rows instead of a loading view and then a second render.
-    if (data) {
-      const loads = Promise.resolve()
-        .then(() => data(m))
-        .catch(() => undefined); // the page reads again as it draws, and shows a failure itself
-      await Promise.race([loads, new Promise((resolve) => setTimeout(resolve, DATA_WAIT_MS))]);
-    }
+    // The page's first reads go out now instead of from its first render.
+    if (data) await firstReads(() => data(m));
     function RoutePage() {
       const location = useLocation();
       const params = useParams();
@@ -66,23 +72,44 @@ function lazyPage<M>(
   };
 }
 
+interface TabPage {
+  readonly Component: ComponentType;
+  /** Loads the page's code (and with first reads, the backend client and those reads); once. */
+  readonly prepare: () => Promise<void>;
+}
+
 /**
  * A tab page of the shell. The shell is drawn without waiting for it: its module starts loading once the shell is
- * on screen (the backend client right after), with the loading view in its place until then. A failed load shows
- * the route's error view.
+ * on screen (the backend client at the browser's first idle moment), with the loading view in its place until
+ * then, unless `prepare` started it earlier. A page with first reads (`data`) starts the client itself and is
+ * drawn once those have come or after a short wait. A failed load shows the route's error view.
  */
-function tabPage<M>(load: () => Promise<M>, render: (m: M) => ReactNode): { Component: ComponentType } {
+function tabPage<M>(load: () => Promise<M>, render: (m: M) => ReactNode, data?: (m: M) => Promise<void>): TabPage {
   let loaded: { readonly m: M } | null = null;
+  let preparing: Promise<void> | null = null;
+  const prepare = (): Promise<void> => {
+    preparing ??= (async () => {
+      const [m] = await Promise.all([load(), data ? Db.ready : Db.connected]);
+      if (data) await firstReads(() => data(m));
+      loaded = { m };
+    })().catch((error: unknown) => {
+      preparing = null; // the next opening tries again
+      throw error;
+    });
+    return preparing;
+  };
   function TabPage() {
     const location = useLocation();
     const [failure, setFailure] = useState<{ readonly error: unknown } | null>(null);
     const [, setReady] = useState(false);
+    // Whether this render drew the page. The code may arrive between a render without it and its effect (it was
+    // started early): the effect then still hears of it through the settled promise.
+    const drawn = loaded !== null;
     useEffect(() => {
-      if (loaded) return;
+      if (drawn) return;
       let live = true;
-      Promise.all([load(), Db.connected]).then(
-        ([m]) => {
-          loaded = { m };
+      prepare().then(
+        () => {
           if (live) setReady(true);
         },
         (error: unknown) => {
@@ -92,12 +119,12 @@ function tabPage<M>(load: () => Promise<M>, render: (m: M) => ReactNode): { Comp
       return () => {
         live = false;
       };
-    }, []);
+    }, [drawn]);
     if (failure) throw failure.error;
     if (!loaded) return <LoadingState />;
     return <Fragment key={location.key}>{render(loaded.m)}</Fragment>;
   }
-  return { Component: TabPage };
+  return { Component: TabPage, prepare };
 }
 
 // The readers of route extras and the fallback page load with the pages that need them, not at start-up.
@@ -188,10 +215,18 @@ const Nothing = () => null;
 
 /**
  * The route table, in order. `auth` gives the auth state at the moment a navigation is checked; with `store`, a
- * list page's first reads start in it as soon as the page's code and the backend client are there.
+ * list page's first reads start in it as soon as the page's code and the backend client are there. With
+ * `opening`, the path the app opens at, a tab there whose page shows data at once starts loading now, beside the
+ * shell, instead of once the shell is drawn.
  */
-export function appRoutes(auth: () => RedirectAuthState, store?: JotaiStore): RouteObject[] {
+export function appRoutes(auth: () => RedirectAuthState, store?: JotaiStore, opening?: string): RouteObject[] {
   const start = <M,>(f: (m: M, s: JotaiStore) => Promise<void>) => (store ? (m: M) => f(m, store) : undefined);
+  const flowTab = tabPage(
+    pages.flow,
+    (m) => <m.FlowPage />,
+    start((m, st) => m.startFlowData(st)),
+  );
+  if (store && opening === '/flow') void flowTab.prepare().catch(() => undefined); // the tab shows the failure
   // The app opens at the intro; straight to where the intro would send the user, so that a signed-in start
   // does not load the intro's page on its way to the home tab.
   const toIntro = () => replace(appRedirect({ path: '/intro' }, auth()) ?? '/intro');
@@ -224,9 +259,9 @@ export function appRoutes(auth: () => RedirectAuthState, store?: JotaiStore): Ro
           id: 'shell',
           lazy: async () => ({ Component: (await pages.shell()).ShellLayout }),
           children: [
-            { path: '/flow', ...tabPage(pages.flow, (m) => <m.FlowPage />) },
-            { path: '/orva', ...tabPage(pages.orvaHome, (m) => <m.OrvaHomePage />) },
-            { path: '/ops', ...tabPage(pages.operations, (m) => <m.OperationsPage />) },
+            { path: '/flow', Component: flowTab.Component },
+            { path: '/orva', Component: tabPage(pages.orvaHome, (m) => <m.OrvaHomePage />).Component },
+            { path: '/ops', Component: tabPage(pages.operations, (m) => <m.OperationsPage />).Component },
           ],
         },
         {
@@ -242,6 +277,7 @@ export function appRoutes(auth: () => RedirectAuthState, store?: JotaiStore): Ro
                 <flow.FlowPage />
               </shell.AppShell>
             ),
+            { data: start(([, flow], st) => flow.startFlowData(st)) },
           ),
         },
         { path: '/simulator', lazy: lazyPage(pages.journey, (m) => <m.JourneyPage />) },
@@ -383,7 +419,10 @@ export function createAppRouter(): AppRouter {
   if (pathname === '/' && search === '' && hash === '') {
     window.history.replaceState(window.history.state, '', appRedirect({ path: '/intro' }, auth()) ?? '/intro');
   }
-  const router = createBrowserRouter(appRoutes(auth, appStore));
+  // Where the app opens, when it stays there (a signed-out start, say, goes to the sign-in instead).
+  const here = { path: window.location.pathname, search: window.location.search };
+  const opening = appRedirect(here, auth()) === null ? here.path : undefined;
+  const router = createBrowserRouter(appRoutes(auth, appStore, opening));
   refresh.subscribe(() => void router.revalidate());
   return router;
 }

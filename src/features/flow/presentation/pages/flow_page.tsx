@@ -15,13 +15,12 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import type { Loadable } from 'jotai/vanilla/utils/loadable';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import { Mkt } from '../../../../core/domain/mkt.ts';
 import type { FeedPro } from '../../../../core/models/feed_pro.ts';
@@ -29,13 +28,14 @@ import type { Job } from '../../../../core/models/job.ts';
 import { Team } from '../../../../core/models/team.ts';
 import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { demoModeProvider, sandboxSuccess } from '../../../../core/services/demo_mode.ts';
+import { DeferredTooltip } from '../../../../core/widgets/deferred_tooltip.tsx';
 import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
-import { VerificationGate } from '../../../../core/services/verification_gate.tsx';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { startLoads, type JotaiStore } from '../../../../core/widgets/kept_loadable.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
@@ -52,18 +52,26 @@ import {
   flowRepoProvider,
   flowUserKeyProvider,
   myJobsProvider,
+  myOrgIdentityProvider,
+  myProProfileProvider,
   proFeedProvider,
   requestedProIdsProvider,
 } from '../../data/flow_repository.ts';
 import { IncomingApp, incomingAppsProvider } from '../../data/incoming_apps_repository.ts';
 import { MatchEngine, MatchFilter, type MatchReason } from '../../data/match_engine.ts';
-import { jobExpired, runApplyFlow } from '../widgets/apply_flow.tsx';
+import { jobExpired } from '../../data/job_expiry.ts';
 import { FeedCardShell, JobCard, ProCard } from '../widgets/feed_cards.tsx';
-import { showFlowFilterSheet, showJobPostSheet } from '../widgets/flow_filter_sheet.tsx';
-import { IncomingAppsBody } from './incoming_apps_page.tsx';
 import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh.tsx';
 
 const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
+const CODE_FAILED = 'Açılamadı — bağlantını kontrol edip tekrar dene.';
+
+// What the feed's first view does not draw loads on first use: the sheets, the apply flow, the e-mail check
+// before a post, and the workplace's applications tab.
+const sheets = () => import('../widgets/flow_filter_sheet.tsx');
+const applyFlow = () => import('../widgets/apply_flow.tsx');
+const verificationGate = () => import('../../../../core/services/verification_gate.tsx');
+const IncomingAppsBody = lazy(() => import('./incoming_apps_page.tsx').then((m) => ({ default: m.IncomingAppsBody })));
 const POST_FAILED = 'İlan açılamadı — bağlantını kontrol edip tekrar dene.';
 
 /** A failed post's text: the user-meant text of the app or the backend as it stands, else a fixed one. */
@@ -185,18 +193,10 @@ function useKept<T>(value: Loadable<T>): Kept<T> {
   return now;
 }
 
-const loadables = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
-function loadableOf<T>(a: Atom<Promise<T>>): Atom<Loadable<T>> {
-  let l = loadables.get(a);
-  if (!l) {
-    l = loadable(a);
-    loadables.set(a, l);
-  }
-  return l as Atom<Loadable<T>>;
-}
-
+// Through `loadable`'s own wrapper, which the first reads started before the page was drawn also use: a read that
+// has ended by the first render draws its rows in that render.
 function useList<T>(a: Atom<Promise<T>>): Kept<T> {
-  return useKept(useAtomValue(loadableOf(a)));
+  return useKept(useAtomValue(loadable(a)) as Loadable<T>);
 }
 
 /** Side lists count as empty while they load or after they failed. */
@@ -278,17 +278,17 @@ export function _FilterSummaryBar({
           </Box>
         ) : null}
       </ButtonBase>
-      <Tooltip title="Akışı yenile">
+      <DeferredTooltip title="Akışı yenile">
         <IconButton aria-label="Akışı yenile" onClick={onRefresh}>
           <RefreshRounded />
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
       {onClear ? (
-        <Tooltip title="Kriteri temizle">
+        <DeferredTooltip title="Kriteri temizle">
           <IconButton aria-label="Kriteri temizle" onClick={onClear}>
             <ClearRounded />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       ) : null}
     </Box>
   );
@@ -387,6 +387,18 @@ function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () =>
 // One empty value while the saved items load: a new one on every draw would draw every card again.
 const NO_SAVED: readonly SavedItem[] = [];
 
+/** The reads the feed's first view draws from, for the signed-in role, started before the page is drawn. */
+export function startFlowData(store: JotaiStore): Promise<void> {
+  const role = store.get(currentRoleProvider);
+  const pro = role === 'uzman' || role === 'hekim';
+  return startLoads(
+    store,
+    pro
+      ? [feedProvider, appliedJobStatusesProvider, myProProfileProvider, savedItemsProvider]
+      : [proFeedProvider, companyTeamsProvider, engagedProIdsProvider, myOrgIdentityProvider, savedItemsProvider],
+  );
+}
+
 /** The marketplace: open jobs for a professional; professionals, teams and own jobs for a workplace. */
 export function FlowPage() {
   return <FlowPageState />;
@@ -438,7 +450,15 @@ function FlowPageState() {
   };
 
   const _openFilters = async () => {
-    const result = await showFlowFilterSheet(context, { filter, lockedRole: _lockedRole(), sort });
+    let code;
+    try {
+      code = await sheets();
+    } catch {
+      AppSnack.error(context, CODE_FAILED, { durationMs: SNACK_MS });
+      return;
+    }
+    if (!context.mounted) return;
+    const result = await code.showFlowFilterSheet(context, { filter, lockedRole: _lockedRole(), sort });
     if (!result) return;
     const locked = _lockedRole();
     setFilter(MatchFilter.of({ ...result.filter, role: locked ?? result.filter.role }));
@@ -482,7 +502,15 @@ function FlowPageState() {
   };
 
   const _postJob = async () => {
-    if (!(await VerificationGate.require(context, 'İlan açmadan')) || !context.mounted) return;
+    let code;
+    try {
+      code = await Promise.all([verificationGate(), sheets()]);
+    } catch {
+      AppSnack.error(context, CODE_FAILED, { durationMs: SNACK_MS });
+      return;
+    }
+    const [{ VerificationGate }, { showJobPostSheet }] = code;
+    if (!context.mounted || !(await VerificationGate.require(context, 'İlan açmadan')) || !context.mounted) return;
     const fields = await showJobPostSheet(context);
     if (!fields) return;
     try {
@@ -495,6 +523,17 @@ function FlowPageState() {
     } catch (e) {
       AppSnack.error(context, _postJobError(e), { durationMs: SNACK_MS });
     }
+  };
+
+  const _apply = async (job: Job, pct: number) => {
+    let code;
+    try {
+      code = await applyFlow();
+    } catch {
+      AppSnack.error(context, CODE_FAILED, { durationMs: SNACK_MS });
+      return;
+    }
+    if (context.mounted) await code.runApplyFlow(context, store, job, pct);
   };
 
   const incoming = useSide(incomingAppsProvider, [] as IncomingApp[]);
@@ -525,7 +564,7 @@ function FlowPageState() {
           onRefresh={_refresh}
           onClearCriteria={() => setFilter(MatchFilter.of({ role: _lockedRole() }))}
           onOpen={(job) => nav.push('/flow/job', job)}
-          onApply={(job, pct) => void runApplyFlow(context, store, job, pct)}
+          onApply={(job, pct) => void _apply(job, pct)}
           onWithdraw={(job) => void _withdraw(job)}
           onToggleSave={(job, isSaved) => void _toggleSave(job.id, 'ilan', isSaved, job.isDemo)}
           onCompleteProfile={() => nav.push('/profile')}
@@ -591,7 +630,9 @@ function FlowPageState() {
             onPostJob={() => void _postJob()}
           />
         ) : (
-          <IncomingAppsBody />
+          <Suspense fallback={<LoadingState />}>
+            <IncomingAppsBody />
+          </Suspense>
         )}
       </Box>
       {/* Room under the last card for the floating button. */}

@@ -12,13 +12,13 @@ import { Team } from '../../../../core/models/team.ts';
 import { AuthService } from '../../../../core/services/auth_service.ts';
 import { VerificationGate } from '../../../../core/services/verification_gate.tsx';
 import { friendlyError } from '../../../../core/utils/error_text.ts';
-import { localDateIso } from '../../../../core/utils/format.ts';
 import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import type { ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
 import { teamRepoProvider, teamsViewProvider } from '../../../team/data/team_repository.ts';
 import { appliedJobStatusesProvider, applicationForProvider, flowRepoProvider } from '../../data/flow_repository.ts';
+import { jobExpired } from '../../data/job_expiry.ts';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -36,11 +36,7 @@ export const APPLY_TEXT = {
   teamStarted: (name: string) => `“${name}” ile başvuru başlatıldı · üye onayı toplanıyor.`,
 } as const;
 
-/** Whether the job's last day to apply lies before today, by local calendar dates. */
-export function jobExpired(job: Pick<Job, 'expiresAt'>, now: Date = new Date()): boolean {
-  if (!job.expiresAt) return false;
-  return localDateIso(job.expiresAt) < localDateIso(now);
-}
+export { jobExpired };
 
 const teamName = (t: Team) => ((t.name ?? '').trim() === '' ? 'Ekip' : (t.name as string));
 

@@ -26,8 +26,9 @@ const blank = (s: string | null | undefined): boolean => (s ?? '').trim() === ''
 const joinDot = (parts: readonly (string | null | undefined)[]): string =>
   parts.filter((p): p is string => !blank(p)).join(' · ');
 
-// The cards' styles are made once for all cards: styles given per card are worked out again for every card drawn,
-// which is most of the cost of a card coming into view.
+// One style for every card, its parts as plain elements under it: a style given per element (or a styled
+// component per part) is worked out again for each card drawn, which was most of the cost of a card coming into
+// view.
 const ShellRoot = styled('div')({
   borderRadius: '16px',
   marginBottom: 12,
@@ -40,14 +41,58 @@ const ShellRoot = styled('div')({
     border: `1.5px solid ${AppColors.amber}`,
     backgroundColor: alpha(AppColors.amber, 0.07),
   },
+  '& .fc-body': {
+    padding: 16,
+    position: 'relative',
+    pointerEvents: 'none',
+    '& button, & a, & [role=button]': { pointerEvents: 'auto' },
+  },
+  '& .fc-text': { margin: 0, ...AppType.caption },
+  '& .fc-head': { display: 'flex', alignItems: 'center', gap: 8 },
+  '& .fc-head-top': { alignItems: 'flex-start' },
+  '& .fc-title': { margin: 0, ...AppType.h2, flex: 1, minWidth: 0 },
+  '& .fc-title-1': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .fc-title-2': {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    whiteSpace: 'pre-wrap',
+  },
+  '& .fc-match': { padding: '2px 8px', borderRadius: '999px', backgroundColor: AppColors.tealTint, flexShrink: 0 },
+  '& .fc-match > p': { color: AppColors.deepTeal, fontWeight: 600, whiteSpace: 'nowrap' },
+  '& .fc-saved': { color: AppColors.amber },
+  '& .fc-save': { color: AppColors.muted },
+  '& .fc-reason': { color: AppColors.deepTeal, fontWeight: 500, marginTop: 4 },
+  '& .fc-grey': { color: AppColors.muted, marginTop: 4 },
+  '& .fc-headline': { color: AppColors.deepTeal, fontWeight: 500, marginTop: 2 },
+  '& .fc-tags': { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  '& .fc-tag': {
+    padding: '2px 8px',
+    borderRadius: '999px',
+    backgroundColor: AppColors.canvas,
+    border: `1px solid ${AppColors.hairline}`,
+  },
+  '& .fc-tag > p': { fontSize: 12, color: AppColors.muted },
+  '& .fc-money': {
+    margin: 0,
+    ...AppType.mono,
+    fontFamily: `${AppType.mono.fontFamily}, Roboto, "Noto Sans", Arial`,
+    marginTop: 8,
+  },
+  '& .fc-line': { marginTop: 8, display: 'flex' },
+  '& .fc-action': { display: 'flex', justifyContent: 'flex-end', marginTop: 12 },
+  '& .fc-closed': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 12,
+    '& > svg': { fontSize: 18, color: AppColors.muted },
+    '& > p': { color: AppColors.muted },
+  },
+  '& .fc-accepted': { color: AppColors.teal },
 });
 const ShellTap = styled(ButtonBase)({ position: 'absolute', inset: 0 });
-const ShellBody = styled('div')({
-  padding: 16,
-  position: 'relative',
-  pointerEvents: 'none',
-  '& button, & a, & [role=button]': { pointerEvents: 'auto' },
-});
 
 export function FeedCardShell({
   saved,
@@ -68,11 +113,12 @@ export function FeedCardShell({
     <ShellRoot data-card-state={state}>
       {/* The tap area lies under the content; the content's own buttons stay on top of it. */}
       {onTap ? <ShellTap aria-label={label} onClick={onTap} /> : null}
-      <ShellBody>{children}</ShellBody>
+      <div className="fc-body">{children}</div>
     </ShellRoot>
   );
 }
 
+// Drawn outside the card too: a style of its own.
 const StateChipRoot = styled('div')({
   display: 'inline-flex',
   alignItems: 'center',
@@ -82,9 +128,8 @@ const StateChipRoot = styled('div')({
   border: `1px solid ${AppColors.lightTeal}`,
   backgroundColor: AppColors.surface,
   '& > svg': { fontSize: 16, color: AppColors.teal },
+  '& > p': { margin: 0, ...AppType.caption, color: AppColors.deepTeal, fontWeight: 600 },
 });
-const Text = styled('p')({ margin: 0, ...AppType.caption });
-const StateChipText = styled(Text)({ color: AppColors.deepTeal, fontWeight: 600 });
 
 export function FeedStateChip({
   label,
@@ -96,74 +141,42 @@ export function FeedStateChip({
   return (
     <StateChipRoot>
       <Icon aria-hidden />
-      <StateChipText>{label}</StateChipText>
+      <p>{label}</p>
     </StateChipRoot>
   );
 }
 
-const MatchRoot = styled('div')({
-  padding: '2px 8px',
-  borderRadius: '999px',
-  backgroundColor: AppColors.tealTint,
-  flexShrink: 0,
-});
-const MatchText = styled(Text)({ color: AppColors.deepTeal, fontWeight: 600, whiteSpace: 'nowrap' });
-
 function MatchBadge({ pct }: { readonly pct: number }) {
   return (
-    <MatchRoot>
-      <MatchText>%{pct} uygun</MatchText>
-    </MatchRoot>
+    <div className="fc-match">
+      <p className="fc-text">%{pct} uygun</p>
+    </div>
   );
 }
-
-const TagRoot = styled('div')({
-  padding: '2px 8px',
-  borderRadius: '999px',
-  backgroundColor: AppColors.canvas,
-  border: `1px solid ${AppColors.hairline}`,
-});
-const TagText = styled(Text)({ fontSize: 12, color: AppColors.muted });
-const TagsRoot = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 });
 
 function Tags({ values }: { readonly values: readonly (string | null | undefined)[] }) {
   const shown = values.filter((v): v is string => !blank(v));
   if (shown.length === 0) return null;
   return (
-    <TagsRoot data-tags>
+    <div className="fc-tags" data-tags>
       {shown.map((v, i) => (
-        <TagRoot key={i}>
-          <TagText>{v}</TagText>
-        </TagRoot>
+        <div className="fc-tag" key={i}>
+          <p className="fc-text">{v}</p>
+        </div>
       ))}
-    </TagsRoot>
+    </div>
   );
 }
-
-const SavedIcon = styled(BookmarkRounded)({ color: AppColors.amber });
-const SaveIcon = styled(BookmarkAddOutlined)({ color: AppColors.muted });
 
 function SaveButton({ saved, onToggle }: { readonly saved: boolean; readonly onToggle: () => void }) {
   const label = saved ? 'Kaydedildi' : 'Kaydet';
   // The browser's own tooltip: a tooltip component on every card costs each card coming into view a render more.
   return (
     <IconButton size="small" aria-label={label} title={label} aria-pressed={saved} onClick={onToggle}>
-      {saved ? <SavedIcon /> : <SaveIcon />}
+      {saved ? <BookmarkRounded className="fc-saved" /> : <BookmarkAddOutlined className="fc-save" />}
     </IconButton>
   );
 }
-
-const HeaderRoot = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
-const HeaderRootTop = styled(HeaderRoot)({ alignItems: 'flex-start' });
-const Title = styled('h3')({ margin: 0, ...AppType.h2, flex: 1, minWidth: 0 });
-const TitleOneLine = styled(Title)({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
-const TitleTwoLines = styled(Title)({
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  whiteSpace: 'pre-wrap',
-});
 
 /** A card's header: the title, then the demo badge, the match badge and the bookmark. */
 function CardHeader({
@@ -181,34 +194,20 @@ function CardHeader({
   readonly saved: boolean;
   readonly onToggleSave?: () => void;
 }) {
-  const Root = lines === 1 ? HeaderRoot : HeaderRootTop;
-  const TitleText = lines === 1 ? TitleOneLine : TitleTwoLines;
   return (
-    <Root>
-      <TitleText>{title}</TitleText>
+    <div className={lines === 1 ? 'fc-head' : 'fc-head fc-head-top'}>
+      <h3 className={lines === 1 ? 'fc-title fc-title-1' : 'fc-title fc-title-2'}>{title}</h3>
       {isDemo ? <DemoBadge /> : null}
       {matchPct != null ? <MatchBadge pct={matchPct} /> : null}
       {onToggleSave ? <SaveButton saved={saved} onToggle={onToggleSave} /> : null}
-    </Root>
+    </div>
   );
 }
 
-const ReasonText = styled(Text)({ color: AppColors.deepTeal, fontWeight: 500, marginTop: 4 });
-
 function Reason({ reason }: { readonly reason?: string }) {
   if (!reason || !reason.includes('·')) return null;
-  return <ReasonText>{reason}</ReasonText>;
+  return <p className="fc-text fc-reason">{reason}</p>;
 }
-
-const Money = styled('p')({
-  margin: 0,
-  ...AppType.mono,
-  fontFamily: `${AppType.mono.fontFamily}, Roboto, "Noto Sans", Arial`,
-  marginTop: 8,
-});
-const Grey = styled(Text)({ color: AppColors.muted, marginTop: 4 });
-const Headline = styled(Text)({ color: AppColors.deepTeal, fontWeight: 500, marginTop: 2 });
-const BadgeLine = styled('div')({ marginTop: 8, display: 'flex' });
 
 export type JobCardProps = {
   readonly job: Job;
@@ -245,16 +244,6 @@ function roleTitle(role: string | null): string {
   return 'İlan';
 }
 
-const ActionLine = styled('div')({ display: 'flex', justifyContent: 'flex-end', marginTop: 12 });
-const ClosedLine = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 6,
-  marginTop: 12,
-  '& > svg': { fontSize: 18, color: AppColors.muted },
-});
-const ClosedText = styled(Text)({ color: AppColors.muted });
-const AcceptedIcon = styled(CheckCircleRounded)({ color: AppColors.teal });
 const acceptedSx = { color: AppColors.deepTeal } as const;
 const rejectedSx = { color: AppColors.muted } as const;
 
@@ -263,53 +252,58 @@ function JobAction(props: JobCardProps) {
   switch (action) {
     case 'closed':
       return (
-        <ClosedLine>
+        <div className="fc-closed">
           <LockRounded aria-hidden />
-          <ClosedText>Bu ilan kapandı</ClosedText>
-        </ClosedLine>
+          <p className="fc-text">Bu ilan kapandı</p>
+        </div>
       );
     case 'accepted':
       return (
-        <ActionLine>
-          <Button variant="outlined" onClick={props.onOpen} startIcon={<AcceptedIcon />} sx={acceptedSx}>
+        <div className="fc-action">
+          <Button
+            variant="outlined"
+            onClick={props.onOpen}
+            startIcon={<CheckCircleRounded className="fc-accepted" />}
+            sx={acceptedSx}
+          >
             Kabul edildi
           </Button>
-        </ActionLine>
+        </div>
       );
     case 'rejected':
       return (
-        <ActionLine>
+        <div className="fc-action">
           <Button variant="outlined" onClick={props.onOpen} startIcon={<CancelRounded />} sx={rejectedSx}>
             Reddedildi
           </Button>
-        </ActionLine>
+        </div>
       );
     case 'collecting':
     case 'applied':
       return (
-        <ActionLine>
+        <div className="fc-action">
           <Button variant="outlined" onClick={props.onWithdraw} startIcon={<CheckCircleRounded />}>
             {action === 'collecting' ? 'Ekip onayı toplanıyor · geri çek' : 'Başvuruldu · geri çek'}
           </Button>
-        </ActionLine>
+        </div>
       );
     case 'mismatch':
       return (
-        <ActionLine>
+        <div className="fc-action">
           <span title="Bu ilan farklı bir rol arıyor">
             <Button variant="outlined" disabled startIcon={<LockRounded />}>
               Rol uyumsuz
             </Button>
           </span>
-        </ActionLine>
+        </div>
       );
     case 'apply':
       return (
-        <ActionLine>
+        <div className="fc-action">
           <Button variant="contained" onClick={props.onApply}>
             Başvur
           </Button>
-        </ActionLine>
+        </div>
       );
     default:
       return null;
@@ -331,16 +325,16 @@ export function JobCard(props: JobCardProps) {
           saved={saved}
           onToggleSave={onToggleSave}
         />
-        {facts ? <Grey>{facts}</Grey> : null}
+        {facts ? <p className="fc-text fc-grey">{facts}</p> : null}
         <Reason reason={reason} />
         <Tags values={[job.workModel, job.contractType, job.engagementType].map(Mkt.termLabel)} />
         {job.budgetMin != null || job.budgetMax != null ? (
-          <Money>{formatBudget(job.budgetMin, job.budgetMax)}</Money>
+          <p className="fc-money">{formatBudget(job.budgetMin, job.budgetMax)}</p>
         ) : null}
         {job.expiresAt ? (
-          <BadgeLine>
+          <div className="fc-line">
             <DueBadge date={job.expiresAt} label="Son başvuru" />
-          </BadgeLine>
+          </div>
         ) : null}
         <JobAction {...props} />
       </div>
@@ -382,15 +376,17 @@ export function ProCard({ pro, isDemo, matchPct, reason, saved, engaged, onOpen,
           saved={saved}
           onToggleSave={onToggleSave}
         />
-        {!blank(pro.headline) ? <Headline>{pro.headline}</Headline> : null}
-        {facts ? <Grey>{facts}</Grey> : null}
+        {!blank(pro.headline) ? <p className="fc-text fc-headline">{pro.headline}</p> : null}
+        {facts ? <p className="fc-text fc-grey">{facts}</p> : null}
         <Reason reason={reason} />
         <Tags values={proCardTags(pro)} />
-        {pro.feeMin != null || pro.feeMax != null ? <Money>{formatBudget(pro.feeMin, pro.feeMax)}/ay</Money> : null}
+        {pro.feeMin != null || pro.feeMax != null ? (
+          <p className="fc-money">{formatBudget(pro.feeMin, pro.feeMax)}/ay</p>
+        ) : null}
         {engaged ? (
-          <BadgeLine>
+          <div className="fc-line">
             <FeedStateChip label="Çalışılıyor" icon={HandshakeRounded} />
-          </BadgeLine>
+          </div>
         ) : null}
       </div>
     </FeedCardShell>

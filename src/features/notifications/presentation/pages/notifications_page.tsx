@@ -10,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useState } from 'react';
@@ -207,6 +208,37 @@ export function NotificationsPage() {
   );
 }
 
+// One style for every row, its parts as plain elements under it: a style given per element is worked out again
+// for each row drawn, which made a long list's first draw grow with its rows.
+const RowRoot = styled(ButtonBase)({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 12,
+  textAlign: 'left',
+  padding: '12px 16px',
+  borderRadius: '14px',
+  backgroundColor: AppColors.surface,
+  border: `1px solid ${AppColors.hairline}`,
+  '&[data-unread=true]': { backgroundColor: AppColors.tealTint },
+  '& .n-icon': { marginTop: 2, color: AppColors.muted, fontSize: 22 },
+  '&[data-unread=true] .n-icon': { color: AppColors.teal },
+  '& .n-main': { flex: 1, minWidth: 0 },
+  '& .n-head': { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 },
+  '& .n-title': {
+    ...AppType.body,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '&[data-unread=true] .n-title': { fontWeight: 600 },
+  '& .n-body': { ...AppType.caption, display: 'block', color: AppColors.muted },
+  '& .n-side': { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none', gap: 4 },
+  '& .n-time': { ...AppType.caption, color: AppColors.muted, whiteSpace: 'nowrap' },
+  '& .n-more': { color: AppColors.muted, fontSize: 20 },
+});
+
 function NotificationRow({
   n,
   hasTarget,
@@ -219,54 +251,19 @@ function NotificationRow({
   const unread = AppNotification.isUnread(n);
   const Icon = unread ? NotificationsActive : NotificationsNone;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-unread={unread ? 'true' : 'false'}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.5,
-        textAlign: 'left',
-        px: 2,
-        py: 1.5,
-        borderRadius: '14px',
-        backgroundColor: unread ? AppColors.tealTint : AppColors.surface,
-        border: `1px solid ${AppColors.hairline}`,
-      }}
-    >
-      <Icon aria-hidden sx={{ mt: '2px', color: unread ? AppColors.teal : AppColors.muted, fontSize: 22 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography
-            component="span"
-            sx={{
-              ...AppType.body,
-              fontWeight: unread ? 600 : 400,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {n.title}
-          </Typography>
+    <RowRoot onClick={onOpen} data-unread={unread ? 'true' : 'false'}>
+      <Icon aria-hidden className="n-icon" fontSize="inherit" />
+      <span className="n-main">
+        <span className="n-head">
+          <span className="n-title">{n.title}</span>
           {n.isDemo ? <DemoBadge /> : null}
-        </Box>
-        {n.body ? (
-          <Typography component="span" sx={{ ...AppType.caption, display: 'block', color: AppColors.muted }}>
-            {n.body}
-          </Typography>
-        ) : null}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none', gap: 0.5 }}>
-        {n.createdAt ? (
-          <Typography component="span" sx={{ ...AppType.caption, color: AppColors.muted, whiteSpace: 'nowrap' }}>
-            {relTimeTr(n.createdAt)}
-          </Typography>
-        ) : null}
-        {hasTarget ? <ChevronRightRounded aria-hidden sx={{ color: AppColors.muted, fontSize: 20 }} /> : null}
-      </Box>
-    </ButtonBase>
+        </span>
+        {n.body ? <span className="n-body">{n.body}</span> : null}
+      </span>
+      <span className="n-side">
+        {n.createdAt ? <span className="n-time">{relTimeTr(n.createdAt)}</span> : null}
+        {hasTarget ? <ChevronRightRounded aria-hidden className="n-more" fontSize="inherit" /> : null}
+      </span>
+    </RowRoot>
   );
 }
