@@ -1,6 +1,6 @@
 import { useAtomValue, type Atom, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** A list's state as a screen shows it: while a refetch runs, the rows already shown stay. */
 export type KeptState<T> =
@@ -10,14 +10,16 @@ export type KeptState<T> =
 export function useKeptLoadable<T>(source: Atom<Promise<T>>): KeptState<T> {
   // `loadable` keeps one wrapper per atom, so this is the same atom on every render.
   const current = useAtomValue(loadable(source));
-  const [kept, setKept] = useState<{ data: T } | null>(null);
+  // The rows last drawn, kept in a ref: a state set as the data arrives would draw the whole screen a second time.
+  const kept = useRef<{ data: T } | null>(null);
   useEffect(() => {
-    if (current.state === 'hasData') setKept({ data: current.data });
-    else if (current.state === 'hasError') setKept(null);
+    if (current.state === 'hasData') kept.current = { data: current.data };
+    else if (current.state === 'hasError') kept.current = null;
   }, [current]);
   if (current.state === 'hasData') return { state: 'hasData', data: current.data };
   if (current.state === 'hasError') return { state: 'hasError' };
-  return kept ? { state: 'hasData', data: kept.data } : { state: 'loading' };
+  const held = kept.current;
+  return held ? { state: 'hasData', data: held.data } : { state: 'loading' };
 }
 
 /** A provider container, such as the process-wide one. */
