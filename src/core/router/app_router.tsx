@@ -226,7 +226,12 @@ export function appRoutes(auth: () => RedirectAuthState, store?: JotaiStore, ope
     (m) => <m.FlowPage />,
     start((m, st) => m.startFlowData(st)),
   );
-  if (store && opening === '/flow') void flowTab.prepare().catch(() => undefined); // the tab shows the failure
+  if (store && opening === '/flow') {
+    // The backend client and the page's code start now, the page's after the shell's code has been asked for
+    // (the next task): the shell is drawn first. A failure is the tab's to show.
+    void Db.ready.catch(() => undefined);
+    setTimeout(() => void flowTab.prepare().catch(() => undefined), 0);
+  }
   // The app opens at the intro; straight to where the intro would send the user, so that a signed-in start
   // does not load the intro's page on its way to the home tab.
   const toIntro = () => replace(appRedirect({ path: '/intro' }, auth()) ?? '/intro');

@@ -793,8 +793,9 @@ const CardList = styled('ul')({
 const FIRST_CARDS = 12;
 
 /**
- * How many of `total` cards to draw: all but the first screen's wait for the first paint the first time the list
- * is shown, and then come in a transition, which gives way to input. Later lists are drawn whole.
+ * How many of `total` cards to draw: the first time the list is longer than the first screen, the cards below it
+ * wait for that screen's paint and then come in a transition, which gives way to input. After that every list is
+ * drawn whole.
  */
 export function useStagedCount(total: number, first: number): number {
   const [whole, setWhole] = useState(false);
