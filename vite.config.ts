@@ -83,10 +83,11 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (filename, deps, { hostType }) => {
-        if (process.env.DEBUG_PRELOAD) console.log('preload?', filename, hostType, deps.length);
-        return hostType === 'js' && /(^|\/)flow_page-[\w-]+\.js$/.test(filename) ? deps : [];
-      },
+      // Only the feed page's chunks are preloaded, all at once: it is drawn at start with its rows. For the other
+      // lazy pages a preload link per dependency cost the first screen more than the browser's own fetch of a
+      // chunk's imports (the app's files are local to the device).
+      resolveDependencies: (filename, deps, { hostType }) =>
+        hostType === 'js' && /(^|\/)flow_page-[\w-]+\.js$/.test(filename) ? deps : [],
     },
   },
 });
