@@ -217,17 +217,18 @@ function CompanyRegister() {
     const missing = counts?.pending ?? rows.filter((r) => !isExamined(r)).length;
     // A declared head count is set only from real rows: never from sandbox rows, never to 0.
     const settable = counts !== null && counts.realTotal === counts.total && counts.total > 0;
+    // The ripple's wrapper stands outside the list's parent, whose size the list watches to find where it starts.
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <_Header total={total} missing={missing} />
-        {declared !== null && counts !== null && declared !== counts.total ? (
-          <_ReconcileBanner
-            declared={declared}
-            registered={counts.total}
-            onReconcile={settable ? (n) => void reconcile(n) : null}
-          />
-        ) : null}
-        <RowRipples>
+      <RowRipples>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <_Header total={total} missing={missing} />
+          {declared !== null && counts !== null && declared !== counts.total ? (
+            <_ReconcileBanner
+              declared={declared}
+              registered={counts.total}
+              onReconcile={settable ? (n) => void reconcile(n) : null}
+            />
+          ) : null}
           <WindowedList
             items={rows}
             itemKey={employeeKey}
@@ -235,8 +236,8 @@ function CompanyRegister() {
             estimateHeight={68}
             renderItem={renderRow}
           />
-        </RowRipples>
-      </Box>
+        </Box>
+      </RowRipples>
     );
   }
 

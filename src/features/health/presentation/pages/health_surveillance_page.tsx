@@ -252,13 +252,14 @@ function PhysicianTracker() {
     // The figures are the backend's counts; until they are in, what the list holds.
     const total = counts?.total ?? rows.length;
     const pending = counts?.pending ?? rows.filter((r) => HealthPending.isPending(r.lastExam)).length;
+    // The ripple's wrapper stands outside the list's parent, whose size the list watches to find where it starts.
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <_Header total={total} pending={pending} />
-        <RowRipples>
+      <RowRipples>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <_Header total={total} pending={pending} />
           <WindowedList items={rows} itemKey={rowKey} label="Çalışanlar" estimateHeight={68} renderItem={renderRow} />
-        </RowRipples>
-      </Box>
+        </Box>
+      </RowRipples>
     );
   }
 
