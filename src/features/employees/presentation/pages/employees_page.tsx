@@ -1,21 +1,17 @@
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import RuleFolderRounded from '@mui/icons-material/RuleFolderRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { styled } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useCallback, useRef, useState } from 'react';
@@ -29,6 +25,8 @@ import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { PLAIN_ICON, PlainIcon, plainIconStyle } from '../../../../core/widgets/plain_icon.tsx';
+import { RIPPLE_ROW, RowRipples, rowButtonStyle } from '../../../../core/widgets/row_ripple.tsx';
 import {
   type JotaiStore,
   type KeptState,
@@ -219,24 +217,27 @@ function CompanyRegister() {
     const missing = counts?.pending ?? rows.filter((r) => !isExamined(r)).length;
     // A declared head count is set only from real rows: never from sandbox rows, never to 0.
     const settable = counts !== null && counts.realTotal === counts.total && counts.total > 0;
+    // The ripple's wrapper stands outside the list's parent, whose size the list watches to find where it starts.
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <_Header total={total} missing={missing} />
-        {declared !== null && counts !== null && declared !== counts.total ? (
-          <_ReconcileBanner
-            declared={declared}
-            registered={counts.total}
-            onReconcile={settable ? (n) => void reconcile(n) : null}
+      <RowRipples>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <_Header total={total} missing={missing} />
+          {declared !== null && counts !== null && declared !== counts.total ? (
+            <_ReconcileBanner
+              declared={declared}
+              registered={counts.total}
+              onReconcile={settable ? (n) => void reconcile(n) : null}
+            />
+          ) : null}
+          <WindowedList
+            items={rows}
+            itemKey={employeeKey}
+            label="Çalışan listesi"
+            estimateHeight={68}
+            renderItem={renderRow}
           />
-        ) : null}
-        <WindowedList
-          items={rows}
-          itemKey={employeeKey}
-          label="Çalışan listesi"
-          estimateHeight={72}
-          renderItem={renderRow}
-        />
-      </Box>
+        </Box>
+      </RowRipples>
     );
   }
 
@@ -330,7 +331,8 @@ function _ReconcileBanner({
 }
 
 // The card's styles are made once for all rows: styles given per row are worked out again for every row drawn.
-// Its texts are plain elements under the card's one class, so a row drawn works out no styles of their own.
+// Its texts, icons and buttons are plain elements under the card's one class, so a row drawn works out no styles
+// of their own; the list's one ripple stands in for the button components' own.
 const CardRoot = styled('div')({
   display: 'flex',
   alignItems: 'center',
@@ -342,16 +344,39 @@ const CardRoot = styled('div')({
   '& .card-title': { ...AppType.h2, display: 'block' },
   '& .card-line': { ...AppType.caption, display: 'block', color: AppColors.muted },
   '& .card-line.warn': { color: StatusText.warn },
+  [`& .${PLAIN_ICON}`]: plainIconStyle,
+  '& .card-sensitive': { color: AppColors.alertRed },
+  '& .card-open': {
+    ...rowButtonStyle,
+    flex: 1,
+    minWidth: 0,
+    display: 'block',
+    textAlign: 'left',
+    padding: '12px 16px',
+    borderRadius: '14px',
+  },
+  // As the theme's icon buttons look.
+  '& .card-delete': {
+    ...rowButtonStyle,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: '0 0 auto',
+    textAlign: 'center',
+    fontSize: '1.5rem',
+    padding: 8,
+    borderRadius: '50%',
+    color: 'rgba(0, 0, 0, 0.54)',
+    transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+    '&:hover': { backgroundColor: alpha(AppColors.teal, 0.08) },
+  },
 });
-const CardButton = styled(ButtonBase)({
-  flex: 1,
-  minWidth: 0,
-  display: 'block',
-  textAlign: 'left',
-  padding: '12px 16px',
-  borderRadius: '14px',
-});
-const SensitiveIcon = styled(FavoriteRounded)({ color: AppColors.alertRed, flex: 'none' });
+// The rounded favourite and delete-outline icons of the icon set, drawn as bare <svg>s: an icon component per row
+// works out its styles again for every row drawn.
+const SENSITIVE_PATH =
+  'M13.35 20.13c-.76.69-1.93.69-2.69-.01l-.11-.1C5.3 15.27 1.87 12.16 2 8.28c.06-1.7.93-3.33 2.34-4.29 2.64-1.8 5.9-.96 7.66 1.1 1.76-2.06 5.02-2.91 7.66-1.1 1.41.96 2.28 2.59 2.34 4.29.14 3.88-3.3 6.99-8.55 11.76z';
+const DELETE_PATH =
+  'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2zM9 9h6c.55 0 1 .45 1 1v8c0 .55-.45 1-1 1H9c-.55 0-1-.45-1-1v-8c0-.55.45-1 1-1m6.5-5-.71-.71c-.18-.18-.44-.29-.7-.29H9.91c-.26 0-.52.11-.7.29L8.5 4H6c-.55 0-1 .45-1 1s.45 1 1 1h12c.55 0 1-.45 1-1s-.45-1-1-1z';
 
 const EmployeeCard = memo(function EmployeeCard({
   employee: e,
@@ -366,16 +391,25 @@ const EmployeeCard = memo(function EmployeeCard({
 }) {
   return (
     <CardRoot data-employee-id={e.id}>
-      <CardButton onClick={() => onOpen(e)}>
+      <button type="button" className={`${RIPPLE_ROW} card-open`} onClick={() => onOpen(e)}>
         <span className="card-title">{e.name || '—'}</span>
         <span className={examined ? 'card-line' : 'card-line warn'}>{employeeSubtitle(e, examined)}</span>
-      </CardButton>
+      </button>
       {e.isDemo ? <DemoBadge /> : null}
       {/* The browser's own tooltip: a tooltip component per row costs every row a render of its own. */}
-      {e.sensitiveGroup ? <SensitiveIcon titleAccess="Ek gözetim gerektirir" /> : null}
-      <IconButton aria-label="Sil" title="Sil" onClick={() => onDelete(e)}>
-        <DeleteOutlineRounded />
-      </IconButton>
+      {e.sensitiveGroup ? (
+        <PlainIcon d={SENSITIVE_PATH} title="Ek gözetim gerektirir" className="card-sensitive" />
+      ) : null}
+      <button
+        type="button"
+        className={`${RIPPLE_ROW} card-delete`}
+        data-ripple-center=""
+        aria-label="Sil"
+        title="Sil"
+        onClick={() => onDelete(e)}
+      >
+        <PlainIcon d={DELETE_PATH} />
+      </button>
     </CardRoot>
   );
 });

@@ -1,19 +1,13 @@
-import AddRounded from '@mui/icons-material/AddRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import HealthAndSafetyRounded from '@mui/icons-material/HealthAndSafetyRounded';
 import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import MenuItem from '@mui/material/MenuItem';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
 import type { Exam } from '../../../../core/models/exam.ts';
@@ -27,6 +21,8 @@ import { DemoBadge, SandboxFormNote } from '../../../../core/widgets/demo_badge.
 import { sandboxSuccess } from '../../../../core/services/demo_mode.ts';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
+import { PLAIN_ICON, PlainIcon, plainIconStyle } from '../../../../core/widgets/plain_icon.tsx';
+import { RIPPLE_ROW, RowRipples, rowButtonStyle } from '../../../../core/widgets/row_ripple.tsx';
 import {
   type JotaiStore,
   type KeptState,
@@ -89,11 +85,18 @@ export interface ExamStatus {
   readonly tone: string;
 }
 
-const ICONS: Readonly<Record<ExamStatus['icon'], ComponentType<SvgIconProps>>> = {
-  clock: ScheduleRounded,
-  error: ErrorRounded,
-  check: CheckCircleRounded,
+// The status icons' paths (the rounded schedule, error and check-circle icons of the icon set), drawn as bare
+// <svg>s: an icon component per row works out its styles again for every row drawn.
+const ICON_PATHS: Readonly<Record<ExamStatus['icon'], string>> = {
+  clock:
+    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m-.22-13h-.06c-.4 0-.72.32-.72.72v4.72c0 .35.18.68.49.86l4.15 2.49c.34.2.78.1.98-.24.21-.34.1-.79-.25-.99l-3.87-2.3V7.72c0-.4-.32-.72-.72-.72',
+  error:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 11c-.55 0-1-.45-1-1V8c0-.55.45-1 1-1s1 .45 1 1v4c0 .55-.45 1-1 1m1 4h-2v-2h2z',
+  check:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0',
 };
+const ADD_PATH =
+  'M18 13h-5v5c0 .55-.45 1-1 1s-1-.45-1-1v-5H6c-.55 0-1-.45-1-1s.45-1 1-1h5V6c0-.55.45-1 1-1s1 .45 1 1v5h5c.55 0 1 .45 1 1s-.45 1-1 1';
 
 // The tones for words: the warning and alarm colours darkened to stay readable on the surface.
 const TEXT_TONES: Readonly<Record<StatusKind, string>> = {
@@ -249,11 +252,14 @@ function PhysicianTracker() {
     // The figures are the backend's counts; until they are in, what the list holds.
     const total = counts?.total ?? rows.length;
     const pending = counts?.pending ?? rows.filter((r) => HealthPending.isPending(r.lastExam)).length;
+    // The ripple's wrapper stands outside the list's parent, whose size the list watches to find where it starts.
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <_Header total={total} pending={pending} />
-        <WindowedList items={rows} itemKey={rowKey} label="Çalışanlar" estimateHeight={72} renderItem={renderRow} />
-      </Box>
+      <RowRipples>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <_Header total={total} pending={pending} />
+          <WindowedList items={rows} itemKey={rowKey} label="Çalışanlar" estimateHeight={68} renderItem={renderRow} />
+        </Box>
+      </RowRipples>
     );
   }
 
@@ -276,9 +282,11 @@ function _Header({ total, pending }: { total: number; pending: number }) {
   );
 }
 
-// The row's styles are made once for all rows; only the status colours differ, given inline. Its texts are plain
-// elements under the row's one class, so a row drawn works out no styles of their own.
-const RowButton = styled(ButtonBase)({
+// The row's styles are made once for all rows; only the status colours differ, given inline. Its texts and icons
+// are plain elements under the row's one class, so a row drawn works out no styles of their own; the list's one
+// ripple stands in for a button component's own.
+const RowButton = styled('button')({
+  ...rowButtonStyle,
   width: '100%',
   display: 'flex',
   alignItems: 'center',
@@ -291,8 +299,9 @@ const RowButton = styled(ButtonBase)({
   '& .row-text': { flex: 1, minWidth: 0 },
   '& .row-title': { ...AppType.h2, display: 'block' },
   '& .row-line': { ...AppType.caption, display: 'block' },
+  [`& .${PLAIN_ICON}`]: plainIconStyle,
+  '& .row-add': { color: AppColors.teal },
 });
-const RowAdd = styled(AddRounded)({ color: AppColors.teal, flex: 'none' });
 
 function EmployeeRow({
   employee: e,
@@ -303,10 +312,9 @@ function EmployeeRow({
   status: ExamStatus;
   onOpen: (e: Employee) => void;
 }) {
-  const Icon = ICONS[s.icon];
   return (
-    <RowButton onClick={() => onOpen(e)} data-employee-id={e.id}>
-      <Icon aria-hidden style={{ color: s.color, flex: 'none' }} />
+    <RowButton type="button" className={RIPPLE_ROW} onClick={() => onOpen(e)} data-employee-id={e.id}>
+      <PlainIcon d={ICON_PATHS[s.icon]} style={{ color: s.color }} />
       <span className="row-text">
         <span className="row-title">{e.name || '—'}</span>
         <span className="row-line" style={{ color: s.tone }}>
@@ -314,7 +322,7 @@ function EmployeeRow({
         </span>
       </span>
       {e.isDemo ? <DemoBadge /> : null}
-      <RowAdd aria-hidden />
+      <PlainIcon d={ADD_PATH} className="row-add" />
     </RowButton>
   );
 }
