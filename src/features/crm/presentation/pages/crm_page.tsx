@@ -385,7 +385,7 @@ function _SummaryHeader({ summary, isOrg }: { summary: CrmSummary; isOrg: boolea
 
 // The cards' styles are made once for all cards: styles given per card are worked out again for every card drawn.
 // A chip's tone picks its colours through its data attribute.
-const Chip = styled('span')({
+const chipLook = {
   ...AppType.caption,
   display: 'inline-flex',
   alignItems: 'center',
@@ -394,13 +394,16 @@ const Chip = styled('span')({
   borderRadius: '999px',
   fontWeight: 600,
   '& > svg': { fontSize: 16 },
-  ...Object.fromEntries(
+} as const;
+/** A chip's colours by tone, under `prefix` (the chip itself, or the class its list gives it). */
+const chipTones = (prefix: string) =>
+  Object.fromEntries(
     Object.entries(TONES).map(([tone, t]) => [
-      `&[data-tone=${tone}]`,
+      `${prefix}[data-tone=${tone}]`,
       { border: `1px solid ${t.mark}`, color: t.text, '& > svg': { color: t.mark } },
     ]),
-  ),
-});
+  );
+const Chip = styled('span')({ ...chipLook, ...chipTones('&') });
 
 export function _chip(icon: ComponentType<SvgIconProps>, value: ChipValue) {
   const Icon = icon;
@@ -452,22 +455,8 @@ const CrmColumn = styled('div')({
   '& .crm-fill': { flex: 1 },
   '& .crm-card-status': { position: 'relative', pointerEvents: 'none' },
   '& .crm-card-status.live': { pointerEvents: 'auto' },
-  '& .crm-chip': {
-    ...AppType.caption,
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: 4,
-    padding: '2px 8px',
-    borderRadius: '999px',
-    fontWeight: 600,
-  },
-  '& .crm-chip > svg': { fontSize: 16 },
-  ...Object.fromEntries(
-    Object.entries(TONES).map(([tone, t]) => [
-      `& .crm-chip[data-tone=${tone}]`,
-      { border: `1px solid ${t.mark}`, color: t.text, '& > svg': { color: t.mark } },
-    ]),
-  ),
+  '& .crm-chip': chipLook,
+  ...chipTones('& .crm-chip'),
 });
 
 /** A chip of a card in the list, under the column's style. */
