@@ -44,6 +44,9 @@ export const rowButtonStyle = {
   color: 'inherit',
   '&::-moz-focus-inner': { borderStyle: 'none' },
   '&:focus-visible': { outline: `2px solid ${AppColors.teal}`, outlineOffset: 2 },
+  // The theme's splash: teal at 14 %.
+  '& .MuiTouchRipple-root': { color: AppColors.teal },
+  '& .MuiTouchRipple-root .MuiTouchRipple-rippleVisible': { opacity: 0.14 },
 } as const;
 
 /** Gives the ripple to every button with class `RIPPLE_ROW` inside `children`. */

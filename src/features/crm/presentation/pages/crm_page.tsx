@@ -2,15 +2,9 @@ import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
-import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import HealthAndSafetyRounded from '@mui/icons-material/HealthAndSafetyRounded';
-import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -35,6 +29,8 @@ import { type JotaiStore, startLoads, useKeptLoadable } from '../../../../core/w
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext, type ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { StatusText } from '../../../../core/widgets/stat_figure.tsx';
+import { PLAIN_ICON, PlainIcon, plainIconStyle } from '../../../../core/widgets/plain_icon.tsx';
+import { RIPPLE_ROW, RowRipples, rowButtonStyle } from '../../../../core/widgets/row_ripple.tsx';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { crmEntriesProvider, crmRepoProvider } from '../../data/crm_providers.ts';
 import { CrmSummary } from '../../data/crm_summary.ts';
@@ -133,18 +129,21 @@ export function CrmPage() {
     );
   } else {
     body = (
-      <CrmColumn>
-        <_SummaryHeader summary={CrmSummary.from(list.data)} isOrg={isOrg} />
-        <WindowedList<CrmListItem>
-          items={items}
-          itemKey={crmItemKey}
-          label="İlişkiler"
-          // A card's usual height: a row measured unlike its estimate draws the list again.
-          estimateHeight={139}
-          renderItem={renderItem}
-        />
-        <Box sx={{ height: 96 }} />
-      </CrmColumn>
+      // The ripple's wrapper stands outside the list's parent, whose size the list watches to find where it starts.
+      <RowRipples>
+        <CrmColumn>
+          <_SummaryHeader summary={CrmSummary.from(list.data)} isOrg={isOrg} />
+          <WindowedList<CrmListItem>
+            items={items}
+            itemKey={crmItemKey}
+            label="İlişkiler"
+            // A card's usual height: a row measured unlike its estimate draws the list again.
+            estimateHeight={139}
+            renderItem={renderItem}
+          />
+          <Box sx={{ height: 96 }} />
+        </CrmColumn>
+      </RowRipples>
     );
   }
 
@@ -436,7 +435,8 @@ const CrmColumn = styled('div')({
   flexDirection: 'column',
   gap: 8,
   '& .crm-card': { ...cardSx, position: 'relative' },
-  '& .crm-card-tap': { position: 'absolute', inset: 0, borderRadius: '16px' },
+  '& .crm-card-tap': { ...rowButtonStyle, position: 'absolute', inset: 0, borderRadius: '16px' },
+  [`& .${PLAIN_ICON}`]: plainIconStyle,
   '& .crm-card-head': { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, pointerEvents: 'none' },
   '& .crm-card-title': {
     margin: 0,
@@ -459,12 +459,26 @@ const CrmColumn = styled('div')({
   ...chipTones('& .crm-chip'),
 });
 
-/** A chip of a card in the list, under the column's style. */
-function cardChip(icon: ComponentType<SvgIconProps>, value: ChipValue) {
-  const Icon = icon;
+// The rounded icons of the icon set that the cards show, drawn as bare <svg>s: an icon component per card works
+// out its styles again for every card drawn.
+const SCHEDULE_PATH =
+  'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m-.22-13h-.06c-.4 0-.72.32-.72.72v4.72c0 .35.18.68.49.86l4.15 2.49c.34.2.78.1.98-.24.21-.34.1-.79-.25-.99l-3.87-2.3V7.72c0-.4-.32-.72-.72-.72';
+const HANDSHAKE_PATH =
+  'M16.48 10.41c-.39.39-1.04.39-1.43 0l-4.47-4.46-7.05 7.04-.66-.63c-1.17-1.17-1.17-3.07 0-4.24l4.24-4.24c1.17-1.17 3.07-1.17 4.24 0L16.48 9c.39.39.39 1.02 0 1.41m.7-2.12c.78.78.78 2.05 0 2.83-1.27 1.27-2.61.22-2.83 0l-3.76-3.76-5.57 5.57c-.39.39-.39 1.02 0 1.41s1.02.39 1.42 0l4.62-4.62.71.71-4.62 4.62c-.39.39-.39 1.02 0 1.41s1.02.39 1.42 0l4.62-4.62.71.71-4.62 4.62c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.62-4.62.71.71-4.62 4.62c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l8.32-8.34c1.17-1.17 1.17-3.07 0-4.24l-4.24-4.24c-1.15-1.15-3.01-1.17-4.18-.06z';
+const PERSON_OFF_PATH =
+  'M8.65 5.82C9.36 4.72 10.6 4 12 4c2.21 0 4 1.79 4 4 0 1.4-.72 2.64-1.82 3.35zM20 17.17c-.02-1.1-.63-2.11-1.61-2.62-.54-.28-1.13-.54-1.77-.76zm.49 3.32L3.51 3.51a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l8.18 8.18c-1.82.23-3.41.8-4.7 1.46C4.6 15.08 4 16.11 4 17.22V20h13.17l1.9 1.9c.39.39 1.02.39 1.41 0 .4-.39.4-1.02.01-1.41';
+const HISTORY_PATH =
+  'M13.26 3C8.17 2.86 4 6.95 4 12H2.21c-.45 0-.67.54-.35.85l2.79 2.8c.2.2.51.2.71 0l2.79-2.8c.31-.31.09-.85-.36-.85H6c0-3.9 3.18-7.05 7.1-7 3.72.05 6.85 3.18 6.9 6.9.05 3.91-3.1 7.1-7 7.1-1.61 0-3.1-.55-4.28-1.48-.4-.31-.96-.28-1.32.08-.42.42-.39 1.13.08 1.49C9 20.29 10.91 21 13 21c5.05 0 9.14-4.17 9-9.26-.13-4.69-4.05-8.61-8.74-8.74m-.51 5c-.41 0-.75.34-.75.75v3.68c0 .35.19.68.49.86l3.12 1.85c.36.21.82.09 1.03-.26.21-.36.09-.82-.26-1.03l-2.88-1.71v-3.4c0-.4-.34-.74-.75-.74';
+const EVENT_AVAILABLE_PATH =
+  'M16 10.53c-.29-.29-.77-.29-1.06 0l-4.35 4.35L9 13.29c-.29-.29-.77-.29-1.06 0s-.29.77 0 1.06l1.94 1.94c.39.39 1.02.39 1.41 0l4.7-4.7c.3-.29.3-.77.01-1.06M19 3h-1V2c0-.55-.45-1-1-1s-1 .45-1 1v1H8V2c0-.55-.45-1-1-1s-1 .45-1 1v1H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-1 16H6c-.55 0-1-.45-1-1V8h14v10c0 .55-.45 1-1 1';
+const EDIT_NOTE_PATH =
+  'M14 11c0 .55-.45 1-1 1H4c-.55 0-1-.45-1-1s.45-1 1-1h9c.55 0 1 .45 1 1M3 7c0 .55.45 1 1 1h9c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1m7 8c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1s.45 1 1 1h5c.55 0 1-.45 1-1m8.01-2.13.71-.71c.39-.39 1.02-.39 1.41 0l.71.71c.39.39.39 1.02 0 1.41l-.71.71zm-.71.71-5.16 5.16c-.09.09-.14.21-.14.35v1.41c0 .28.22.5.5.5h1.41c.13 0 .26-.05.35-.15l5.16-5.16z';
+
+/** A chip of a card in the list, under the column's style; `d` is its icon's path. */
+function cardChip(d: string, value: ChipValue) {
   return (
     <span className="crm-chip" data-tone={value.tone}>
-      <Icon aria-hidden />
+      <PlainIcon d={d} />
       {value.text}
     </span>
   );
@@ -499,11 +513,11 @@ function _CrmCard({
 
   let status: React.ReactNode;
   if (e.status === 'pending' && !answering) {
-    status = cardChip(ScheduleRounded, { text: 'İstek gönderildi · yanıt bekleniyor', tone: 'amber' });
+    status = cardChip(SCHEDULE_PATH, { text: 'İstek gönderildi · yanıt bekleniyor', tone: 'amber' });
   } else if (answering) {
     status = (
       <div className="crm-card-row answer">
-        {cardChip(HandshakeRounded, { text: 'Çalışma isteği', tone: 'amber' })}
+        {cardChip(HANDSHAKE_PATH, { text: 'Çalışma isteği', tone: 'amber' })}
         <span className="crm-fill" />
         <Button size="small" onClick={onReject}>
           Reddet
@@ -514,12 +528,12 @@ function _CrmCard({
       </div>
     );
   } else if (ended) {
-    status = cardChip(PersonOffRounded, { text: 'İlişki kapandı · inaktif üye', tone: 'grey' });
+    status = cardChip(PERSON_OFF_PATH, { text: 'İlişki kapandı · inaktif üye', tone: 'grey' });
   } else {
     status = (
       <div className="crm-card-row">
-        {cardChip(HistoryRounded, _visitChip(e.lastVisitAt, now))}
-        {contract ? cardChip(EventAvailableRounded, contract) : null}
+        {cardChip(HISTORY_PATH, _visitChip(e.lastVisitAt, now))}
+        {contract ? cardChip(EVENT_AVAILABLE_PATH, contract) : null}
       </div>
     );
   }
@@ -527,10 +541,10 @@ function _CrmCard({
   return (
     <div className="crm-card" data-engagement={e.id}>
       {/* The card opens the detail; the answer buttons sit above that button. */}
-      <ButtonBase className="crm-card-tap" onClick={onOpen} aria-label={name} />
+      <button type="button" className={`${RIPPLE_ROW} crm-card-tap`} onClick={onOpen} aria-label={name} />
       <div className="crm-card-head">
         <h2 className="crm-card-title">{name}</h2>
-        {e.isManual ? <EditNoteRounded className="crm-card-manual" aria-label="manuel" /> : null}
+        {e.isManual ? <PlainIcon d={EDIT_NOTE_PATH} className="crm-card-manual" /> : null}
         {e.isDemo ? <DemoBadge /> : null}
       </div>
       {details.length > 0 ? <p className="crm-card-line muted">{details.join(' · ')}</p> : null}
