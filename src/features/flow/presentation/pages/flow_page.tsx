@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import type { Loadable } from 'jotai/vanilla/utils/loadable';
@@ -162,10 +162,13 @@ export function _findRows(
 }
 
 /** An own job's state chip. */
-export function _myJobStatus(job: Job, now: Date = new Date()): { readonly label: string; readonly color: string } {
-  if (job.status === 'closed') return { label: 'Kapalı', color: AppColors.muted };
-  if (jobExpired(job, now)) return { label: 'Süresi doldu', color: AppColors.amber };
-  return { label: 'Yayında', color: AppColors.deepTeal };
+export function _myJobStatus(
+  job: Job,
+  now: Date = new Date(),
+): { readonly label: string; readonly tone: 'closed' | 'expired' | 'live' } {
+  if (job.status === 'closed') return { label: 'Kapalı', tone: 'closed' };
+  if (jobExpired(job, now)) return { label: 'Süresi doldu', tone: 'expired' };
+  return { label: 'Yayında', tone: 'live' };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -294,44 +297,73 @@ export function _FilterSummaryBar({
   );
 }
 
+// A team's card and a workplace's own job card: one style each for all their parts, a style worked out per
+// element being most of the cost of drawing a list of them.
+const TeamCardRoot = styled(ButtonBase)({
+  width: '100%',
+  textAlign: 'left',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 16,
+  marginBottom: 12,
+  borderRadius: '16px',
+  border: `1px solid ${AppColors.hairline}`,
+  backgroundColor: AppColors.surface,
+  '& p, & h3': { margin: 0 },
+  '& > .tc-icon': { color: AppColors.teal },
+  '& > .tc-chevron': { color: AppColors.muted },
+  '& .tc-text': { flex: 1, minWidth: 0 },
+  '& .tc-head': { display: 'flex', alignItems: 'center', gap: 8 },
+  '& .tc-name': AppType.h2,
+  '& .tc-tag': { padding: '0 6px', borderRadius: '999px', backgroundColor: AppColors.tealTint },
+  '& .tc-tag > p': { ...AppType.caption, fontSize: 11, color: AppColors.deepTeal },
+  '& .tc-line': { ...AppType.caption, color: AppColors.muted },
+  '& .tc-score': { ...AppType.mono, fontWeight: 700, color: AppColors.teal },
+});
+
 function _teamFeedCard(entry: PublishedTeam, score: number, onOpen: () => void) {
   const name = (entry.team.name ?? '').trim() === '' ? 'Ekip' : (entry.team.name as string);
   const line = [Team.composition(entry.team), entry.team.city ?? ''].filter((p) => p.trim() !== '').join(' · ');
   return (
-    <ButtonBase
-      key={`team-${entry.team.id}`}
-      data-team-id={entry.team.id}
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        textAlign: 'left',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 2,
-        mb: 1.5,
-        borderRadius: '16px',
-        border: `1px solid ${AppColors.hairline}`,
-        bgcolor: AppColors.surface,
-      }}
-    >
-      <GroupsRounded aria-hidden sx={{ color: AppColors.teal }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography component="h3" sx={{ ...AppType.h2 }}>
-            {name}
-          </Typography>
-          <Box sx={{ px: 0.75, borderRadius: '999px', bgcolor: AppColors.tealTint }}>
-            <Typography sx={{ ...AppType.caption, fontSize: 11, color: AppColors.deepTeal }}>Ekip</Typography>
-          </Box>
-        </Box>
-        {line ? <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>{line}</Typography> : null}
-      </Box>
-      <Typography sx={{ ...AppType.mono, fontWeight: 700, color: AppColors.teal }}>%{score}</Typography>
-      <ChevronRightRounded aria-hidden sx={{ color: AppColors.muted }} />
-    </ButtonBase>
+    <TeamCardRoot key={`team-${entry.team.id}`} data-team-id={entry.team.id} onClick={onOpen}>
+      <GroupsRounded aria-hidden className="tc-icon" />
+      <div className="tc-text">
+        <div className="tc-head">
+          <h3 className="tc-name">{name}</h3>
+          <div className="tc-tag">
+            <p>Ekip</p>
+          </div>
+        </div>
+        {line ? <p className="tc-line">{line}</p> : null}
+      </div>
+      <p className="tc-score">%{score}</p>
+      <ChevronRightRounded aria-hidden className="tc-chevron" />
+    </TeamCardRoot>
   );
 }
+
+const MyJobBody = styled('div')({
+  '& p, & h3': { margin: 0 },
+  '& .mj-head': { display: 'flex', alignItems: 'center', gap: 8 },
+  '& .mj-title': {
+    ...AppType.h2,
+    flex: 1,
+    minWidth: 0,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '& .mj-status': { padding: '2px 8px', borderRadius: '999px' },
+  '& .mj-status > p': { ...AppType.caption, fontSize: 12, fontWeight: 600 },
+  '& [data-tone=closed]': { backgroundColor: alpha(AppColors.muted, 0.12), '& > p': { color: AppColors.muted } },
+  '& [data-tone=expired]': { backgroundColor: alpha(AppColors.amber, 0.12), '& > p': { color: AppColors.amber } },
+  '& [data-tone=live]': { backgroundColor: alpha(AppColors.deepTeal, 0.12), '& > p': { color: AppColors.deepTeal } },
+  '& .mj-line': { display: 'flex', alignItems: 'center', gap: 6, marginTop: 8 },
+  '& .mj-line > svg': { fontSize: 18, color: AppColors.muted },
+  '& .mj-count': { ...AppType.caption, color: AppColors.muted, flex: 1 },
+  '& .mj-count[data-some]': { color: AppColors.deepTeal },
+});
 
 function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () => void) {
   const title =
@@ -344,39 +376,24 @@ function _myJobCard(job: Job, count: number, onOpen: () => void, onToggle: () =>
   const closed = job.status === 'closed';
   return (
     <FeedCardShell key={job.id} saved={false} active={false} onTap={onOpen} label={title}>
-      <Box data-my-job-id={job.id}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography
-            component="h3"
-            sx={{
-              ...AppType.h2,
-              flex: 1,
-              minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {title}
-          </Typography>
+      <MyJobBody data-my-job-id={job.id}>
+        <div className="mj-head">
+          <h3 className="mj-title">{title}</h3>
           {job.isDemo ? <DemoBadge /> : null}
-          <Box data-job-status sx={{ px: 1, py: 0.25, borderRadius: '999px', bgcolor: alpha(status.color, 0.12) }}>
-            <Typography sx={{ ...AppType.caption, fontSize: 12, fontWeight: 600, color: status.color }}>
-              {status.label}
-            </Typography>
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
-          <MailOutlineRounded aria-hidden sx={{ fontSize: 18, color: AppColors.muted }} />
-          <Typography sx={{ ...AppType.caption, color: count > 0 ? AppColors.deepTeal : AppColors.muted }}>
+          <div className="mj-status" data-job-status data-tone={status.tone}>
+            <p>{status.label}</p>
+          </div>
+        </div>
+        <div className="mj-line">
+          <MailOutlineRounded aria-hidden />
+          <p className="mj-count" data-some={count > 0 ? '' : undefined}>
             {count > 0 ? `${count} başvuru` : 'Henüz başvuru yok'}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
+          </p>
           <Button variant="text" onClick={onToggle} startIcon={closed ? <PublishRounded /> : <UnpublishedRounded />}>
             {closed ? 'Yeniden yayınla' : 'Kapat'}
           </Button>
-        </Box>
-      </Box>
+        </div>
+      </MyJobBody>
     </FeedCardShell>
   );
 }

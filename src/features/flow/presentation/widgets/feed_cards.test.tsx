@@ -61,6 +61,31 @@ describe('job card action line', () => {
     expect(screen.getByRole('button', { name: 'Rol uyumsuz' })).toHaveProperty('disabled', true);
   });
 
+  it('takes its buttons from the keyboard and tells the saved state', async () => {
+    const onApply = vi.fn();
+    const onToggleSave = vi.fn();
+    render(
+      <JobCard
+        job={job()}
+        saved
+        applied={false}
+        closed={false}
+        roleMismatch={false}
+        onOpen={() => undefined}
+        onApply={onApply}
+        onToggleSave={onToggleSave}
+      />,
+    );
+    const save = screen.getByRole('button', { name: 'Kaydedildi' });
+    expect(save.getAttribute('aria-pressed')).toBe('true');
+    save.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onToggleSave).toHaveBeenCalledOnce();
+    screen.getByRole('button', { name: 'Başvur' }).focus();
+    await userEvent.keyboard(' ');
+    expect(onApply).toHaveBeenCalledOnce();
+  });
+
   it('shows the reason only with a middle dot, the budget and the role fallback', () => {
     render(
       <JobCard

@@ -7,9 +7,7 @@ import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { alpha, styled } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -17,7 +15,7 @@ import { Mkt } from '../../../../core/domain/mkt.ts';
 import type { FeedPro } from '../../../../core/models/feed_pro.ts';
 import type { Job } from '../../../../core/models/job.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
-import { AppType } from '../../../../core/theme/typography.ts';
+import { AppFonts, AppType } from '../../../../core/theme/typography.ts';
 import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { DueBadge } from '../../../../core/widgets/due_badge.tsx';
 import { formatBudget } from './detail_blocks.tsx';
@@ -91,8 +89,87 @@ const ShellRoot = styled('div')({
     '& > p': { color: AppColors.muted },
   },
   '& .fc-accepted': { color: AppColors.teal },
+  // The card's buttons: the press ripple, the focus ring and the keys come from ButtonBase, their look from here
+  // (the same as the theme's outlined and filled buttons and a small icon button).
+  '& .fc-tap': { position: 'absolute', inset: 0 },
+  '& .fc-btn': {
+    fontFamily: AppFonts.inter,
+    fontSize: 15,
+    fontWeight: 600,
+    lineHeight: 1.4,
+    letterSpacing: 0,
+    textTransform: 'none',
+    minWidth: 0,
+    padding: '12px 16px',
+    borderRadius: 10,
+    transition: ['background-color', 'box-shadow', 'border-color', 'color']
+      .map((p) => `${p} 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms`)
+      .join(','),
+    '&:hover': { textDecoration: 'none' },
+  },
+  '& .fc-btn-outlined': {
+    fontWeight: 500,
+    padding: '11px 15px',
+    border: `1px solid ${AppColors.outline}`,
+    color: AppColors.deepTeal,
+    '&:hover': { backgroundColor: alpha(AppColors.teal, 0.08) },
+    '&.Mui-disabled': { color: AppColors.disabledText, borderColor: AppColors.disabledFill },
+  },
+  '& .fc-btn-contained': {
+    backgroundColor: AppColors.teal,
+    color: AppColors.white,
+    '&:hover': {
+      backgroundImage: `linear-gradient(${alpha(AppColors.white, 0.08)}, ${alpha(AppColors.white, 0.08)})`,
+    },
+    '& .MuiTouchRipple-root': { color: AppColors.white },
+    '& .MuiTouchRipple-root .MuiTouchRipple-rippleVisible': { opacity: 0.24 },
+  },
+  '& .fc-btn-muted': { color: AppColors.muted },
+  '& .fc-btn-icon': {
+    display: 'inherit',
+    alignItems: 'center',
+    marginRight: 8,
+    marginLeft: -4,
+    '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' },
+    '& > svg': { fontSize: 20 },
+  },
+  '& .fc-icon-btn': {
+    textAlign: 'center',
+    flex: '0 0 auto',
+    padding: 5,
+    fontSize: '1.125rem',
+    borderRadius: '50%',
+    color: 'rgba(0, 0, 0, 0.54)',
+    transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+    '&:hover': { backgroundColor: alpha(AppColors.teal, 0.08) },
+    '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
+  },
 });
-const ShellTap = styled(ButtonBase)({ position: 'absolute', inset: 0 });
+
+/** A card's text button, outlined or filled, with an optional leading icon. */
+function CardButton({
+  variant,
+  muted,
+  icon,
+  disabled,
+  onClick,
+  children,
+}: {
+  readonly variant: 'outlined' | 'contained';
+  readonly muted?: boolean;
+  readonly icon?: ReactNode;
+  readonly disabled?: boolean;
+  readonly onClick?: () => void;
+  readonly children: ReactNode;
+}) {
+  const cls = `fc-btn fc-btn-${variant}${muted ? ' fc-btn-muted' : ''}`;
+  return (
+    <ButtonBase className={cls} focusRipple disabled={disabled} onClick={onClick}>
+      {icon ? <span className="fc-btn-icon">{icon}</span> : null}
+      {children}
+    </ButtonBase>
+  );
+}
 
 export function FeedCardShell({
   saved,
@@ -112,7 +189,7 @@ export function FeedCardShell({
   return (
     <ShellRoot data-card-state={state}>
       {/* The tap area lies under the content; the content's own buttons stay on top of it. */}
-      {onTap ? <ShellTap aria-label={label} onClick={onTap} /> : null}
+      {onTap ? <ButtonBase className="fc-tap" aria-label={label} onClick={onTap} /> : null}
       <div className="fc-body">{children}</div>
     </ShellRoot>
   );
@@ -172,9 +249,17 @@ function SaveButton({ saved, onToggle }: { readonly saved: boolean; readonly onT
   const label = saved ? 'Kaydedildi' : 'Kaydet';
   // The browser's own tooltip: a tooltip component on every card costs each card coming into view a render more.
   return (
-    <IconButton size="small" aria-label={label} title={label} aria-pressed={saved} onClick={onToggle}>
+    <ButtonBase
+      className="fc-icon-btn"
+      centerRipple
+      focusRipple
+      aria-label={label}
+      title={label}
+      aria-pressed={saved}
+      onClick={onToggle}
+    >
       {saved ? <BookmarkRounded className="fc-saved" /> : <BookmarkAddOutlined className="fc-save" />}
-    </IconButton>
+    </ButtonBase>
   );
 }
 
@@ -244,9 +329,6 @@ function roleTitle(role: string | null): string {
   return 'İlan';
 }
 
-const acceptedSx = { color: AppColors.deepTeal } as const;
-const rejectedSx = { color: AppColors.muted } as const;
-
 function JobAction(props: JobCardProps) {
   const action = jobCardAction(props);
   switch (action) {
@@ -260,49 +342,44 @@ function JobAction(props: JobCardProps) {
     case 'accepted':
       return (
         <div className="fc-action">
-          <Button
-            variant="outlined"
-            onClick={props.onOpen}
-            startIcon={<CheckCircleRounded className="fc-accepted" />}
-            sx={acceptedSx}
-          >
+          <CardButton variant="outlined" onClick={props.onOpen} icon={<CheckCircleRounded className="fc-accepted" />}>
             Kabul edildi
-          </Button>
+          </CardButton>
         </div>
       );
     case 'rejected':
       return (
         <div className="fc-action">
-          <Button variant="outlined" onClick={props.onOpen} startIcon={<CancelRounded />} sx={rejectedSx}>
+          <CardButton variant="outlined" muted onClick={props.onOpen} icon={<CancelRounded />}>
             Reddedildi
-          </Button>
+          </CardButton>
         </div>
       );
     case 'collecting':
     case 'applied':
       return (
         <div className="fc-action">
-          <Button variant="outlined" onClick={props.onWithdraw} startIcon={<CheckCircleRounded />}>
+          <CardButton variant="outlined" onClick={props.onWithdraw} icon={<CheckCircleRounded />}>
             {action === 'collecting' ? 'Ekip onayı toplanıyor · geri çek' : 'Başvuruldu · geri çek'}
-          </Button>
+          </CardButton>
         </div>
       );
     case 'mismatch':
       return (
         <div className="fc-action">
           <span title="Bu ilan farklı bir rol arıyor">
-            <Button variant="outlined" disabled startIcon={<LockRounded />}>
+            <CardButton variant="outlined" disabled icon={<LockRounded />}>
               Rol uyumsuz
-            </Button>
+            </CardButton>
           </span>
         </div>
       );
     case 'apply':
       return (
         <div className="fc-action">
-          <Button variant="contained" onClick={props.onApply}>
+          <CardButton variant="contained" onClick={props.onApply}>
             Başvur
-          </Button>
+          </CardButton>
         </div>
       );
     default:
