@@ -26,6 +26,7 @@ import { sandboxSuccess } from '../../../../core/services/demo_mode.ts';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { type JotaiStore, startLoads, useKeptLoadable } from '../../../../core/widgets/kept_loadable.ts';
+import { loadOnUse } from '../../../../core/widgets/load_on_use.ts';
 import { RegisterScaffold } from '../../../../core/widgets/register_scaffold.tsx';
 import { useScreenContext, type ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { StatusText } from '../../../../core/widgets/stat_figure.tsx';
@@ -188,16 +189,8 @@ export async function _run(
 
 // The add dialogs load when first opened: the list's first read waits for the page's code, and they are a large
 // part of it.
-async function loadWidget<M>(ctx: ScreenContext, load: () => Promise<M>): Promise<M | null> {
-  try {
-    return await load();
-  } catch {
-    if (ctx.mounted) AppSnack.error(ctx, LOAD_FAILED, { durationMs: SNACK_MS });
-    return null;
-  }
-}
-const addPicker = (ctx: ScreenContext) => loadWidget(ctx, () => import('../widgets/crm_add_picker.tsx'));
-const crmForm = (ctx: ScreenContext) => loadWidget(ctx, () => import('../widgets/crm_form.tsx'));
+const addPicker = (ctx: ScreenContext) => loadOnUse(ctx, () => import('../widgets/crm_add_picker.tsx'), LOAD_FAILED);
+const crmForm = (ctx: ScreenContext) => loadOnUse(ctx, () => import('../widgets/crm_form.tsx'), LOAD_FAILED);
 
 async function _addByHandle(ctx: ScreenContext, store: Store) {
   const m = await addPicker(ctx);

@@ -36,6 +36,7 @@ import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
 import { startLoads, type JotaiStore } from '../../../../core/widgets/kept_loadable.ts';
+import { loadOnUse } from '../../../../core/widgets/load_on_use.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { savedItemsProvider, savedRepoProvider } from '../../../account/data/saved_repository.ts';
@@ -467,14 +468,8 @@ function FlowPageState() {
   };
 
   const _openFilters = async () => {
-    let code;
-    try {
-      code = await sheets();
-    } catch {
-      AppSnack.error(context, CODE_FAILED, { durationMs: SNACK_MS });
-      return;
-    }
-    if (!context.mounted) return;
+    const code = await loadOnUse(context, sheets, CODE_FAILED);
+    if (!code || !context.mounted) return;
     const result = await code.showFlowFilterSheet(context, { filter, lockedRole: _lockedRole(), sort });
     if (!result) return;
     const locked = _lockedRole();
@@ -519,13 +514,8 @@ function FlowPageState() {
   };
 
   const _postJob = async () => {
-    let code;
-    try {
-      code = await Promise.all([verificationGate(), sheets()]);
-    } catch {
-      AppSnack.error(context, CODE_FAILED, { durationMs: SNACK_MS });
-      return;
-    }
+    const code = await loadOnUse(context, () => Promise.all([verificationGate(), sheets()]), CODE_FAILED);
+    if (!code) return;
     const [{ VerificationGate }, { showJobPostSheet }] = code;
     if (!context.mounted || !(await VerificationGate.require(context, 'İlan açmadan')) || !context.mounted) return;
     const fields = await showJobPostSheet(context);
@@ -543,14 +533,8 @@ function FlowPageState() {
   };
 
   const _apply = async (job: Job, pct: number) => {
-    let code;
-    try {
-      code = await applyFlow();
-    } catch {
-      AppSnack.error(context, CODE_FAILED, { durationMs: SNACK_MS });
-      return;
-    }
-    if (context.mounted) await code.runApplyFlow(context, store, job, pct);
+    const code = await loadOnUse(context, applyFlow, CODE_FAILED);
+    if (code && context.mounted) await code.runApplyFlow(context, store, job, pct);
   };
 
   const incoming = useSide(incomingAppsProvider, [] as IncomingApp[]);

@@ -36,7 +36,8 @@ import {
 } from '../../data/flow_repository.ts';
 import { jobDisplayTitle } from '../../data/job_title.ts';
 import { MatchEngine } from '../../data/match_engine.ts';
-import { jobExpired, runApplyFlow } from '../widgets/apply_flow.tsx';
+import { jobExpired } from '../../data/job_expiry.ts';
+import { runApplyFlow } from '../widgets/apply_flow.tsx';
 import {
   CertMatchChips,
   DetailBullets,

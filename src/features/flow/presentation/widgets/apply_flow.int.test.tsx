@@ -16,7 +16,8 @@ import { AppSnackHost } from '../../../../core/widgets/app_snackbar.tsx';
 import { ProfileRepository } from '../../../account/data/profile_repository.ts';
 import { TeamRepository } from '../../../team/data/team_repository.ts';
 import { FlowRepository } from '../../data/flow_repository.ts';
-import { APPLY_TEXT, jobExpired, runApplyFlow } from './apply_flow.tsx';
+import { jobExpired } from '../../data/job_expiry.ts';
+import { APPLY_TEXT, runApplyFlow } from './apply_flow.tsx';
 import { party, type Party } from '../../data/testing/parties.ts';
 
 const repo = new FlowRepository(new ProfileRepository());

@@ -36,8 +36,6 @@ export const APPLY_TEXT = {
   teamStarted: (name: string) => `“${name}” ile başvuru başlatıldı · üye onayı toplanıyor.`,
 } as const;
 
-export { jobExpired };
-
 const teamName = (t: Team) => ((t.name ?? '').trim() === '' ? 'Ekip' : (t.name as string));
 
 /** Asks which of the teams; undefined when dismissed. */
