@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useCallback, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Profiler, useCallback, useState } from 'react';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { useRowHandler, WindowedList } from './windowed_list.tsx';
 
 afterEach(() => cleanup());
@@ -68,5 +68,37 @@ describe('WindowedList', () => {
       ['2', '3'],
       ['3', '3'],
     ]);
+  });
+
+  it('opens with the rows in view drawn in one commit', () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: `r${i}`, name: `Satır ${i}` }));
+    const commits: string[] = [];
+    // jsdom lays nothing out: each row measures as the 40 px it is estimated at.
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.tagName === 'LI' ? 40 : 0;
+      },
+    });
+    onTestFinished(() => {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height);
+    });
+    render(
+      <Profiler id="list" onRender={(_id, phase) => commits.push(phase)}>
+        <WindowedList
+          items={many}
+          itemKey={key}
+          renderItem={(i) => <span>{i.name}</span>}
+          label="Liste"
+          estimateHeight={40}
+        />
+      </Profiler>,
+    );
+    // The window (768 px high here) holds 20 rows of 40 px; a few more are drawn beyond it, not all 200.
+    const drawn = screen.getAllByRole('listitem').length;
+    expect(drawn).toBeGreaterThanOrEqual(20);
+    expect(drawn).toBeLessThan(40);
+    expect(commits).toEqual(['mount']);
   });
 });

@@ -88,6 +88,9 @@ export function WindowedList<T>({
   const v = useWindowVirtualizer({
     count: items.length,
     estimateSize,
+    // The window's size from the first render on: the list is first drawn with the rows in view, not with the few
+    // a window of no height has and then again once its size is read.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     overscan: 4,
     // Rows drawn in React's own batches, not synchronously inside each scroll event.
     useFlushSync: false,
