@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Employee } from '../../../../core/models/employee.ts';
-import { deleteErrorText, employeeSubtitle, hirePickerStart } from './employees_page.tsx';
+import { hirePickerStart } from '../widgets/employee_form.tsx';
+import { deleteErrorText, employeeSubtitle } from './employees_page.tsx';
 
 describe('the employee card', () => {
   it.each([

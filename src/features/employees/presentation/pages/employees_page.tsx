@@ -1,5 +1,4 @@
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
-import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import RuleFolderRounded from '@mui/icons-material/RuleFolderRounded';
 import Box from '@mui/material/Box';
@@ -9,18 +8,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import { alpha, styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
-import { dateTr, maskSgk } from '../../../../core/utils/format.ts';
-import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
+import { maskSgk } from '../../../../core/utils/format.ts';
+import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
 import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
@@ -33,11 +30,11 @@ import {
   startLoads,
   useKeptLoadable,
 } from '../../../../core/widgets/kept_loadable.ts';
+import { loadOnUse } from '../../../../core/widgets/load_on_use.ts';
 import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
-import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
 import {
   employeeCountsProvider,
   employeeRegisterHeadProvider,
@@ -47,19 +44,7 @@ import {
 } from '../../data/employees_providers.ts';
 import { HealthPending, type RegisterRow } from '../../../health/data/health_repository.ts';
 import type { EmployeeValues } from '../../data/employees_repository.ts';
-
-/** The sensitive types in the form's order, with their labels; none first. */
-export const SENSITIVE_TYPES: readonly (readonly [string | null, string])[] = [
-  [null, 'Hassas grup yok'],
-  ['gebe', 'Gebe / emziren'],
-  ['genc', 'Genç çalışan (18 yaş altı)'],
-  ['kronik', 'Kronik hastalık'],
-  ['engelli', 'Engelli'],
-];
-
-export function sensitiveLabel(type: string | null): string {
-  return SENSITIVE_TYPES.find(([t]) => t === type)?.[1] ?? 'Ek gözetim';
-}
+import { sensitiveLabel } from '../../data/sensitive_types.ts';
 
 /** The card's second line: the pieces that are set, then the examination state. */
 export function employeeSubtitle(e: Employee, examined: boolean): string {
@@ -134,9 +119,11 @@ function CompanyRegister() {
       : { name: null, jobTitle: null, hireDate: null, sgkNo: null, hazardExposure: null, sensitiveType: null };
     // A failed save opens the form again with what was typed.
     for (;;) {
+      const form = await loadOnUse(ctx, () => import('../widgets/employee_form.tsx'), LOAD_FAILED);
+      if (form == null || !ctx.mounted) return;
       const typed = await AppPopup.show<EmployeeValues>({
         title: existing ? 'Çalışanı düzenle' : 'Çalışan ekle',
-        content: (close) => <EmployeeForm initial={values} editing={existing !== null} close={close} />,
+        content: (close) => <form.EmployeeForm initial={values} editing={existing !== null} close={close} />,
       });
       if (!typed || !ctx.mounted) return;
       const name = (typed.name ?? '').trim();
@@ -445,113 +432,5 @@ function DeleteDialog({
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** The picker's range: from 1 January fifty years back to today. */
-function hireRange(today: Date): { first: Date; last: Date } {
-  return { first: new Date(today.getFullYear() - 50, 0, 1), last: today };
-}
-
-/** The day the picker opens on: the set hire date when it lies in the range, else today. */
-export function hirePickerStart(hire: Date | null, today: Date = new Date()): Date {
-  const { first } = hireRange(today);
-  return hire && hire.getTime() >= first.getTime() && hire.getTime() <= today.getTime() ? hire : today;
-}
-
-function EmployeeForm({
-  initial,
-  editing,
-  close,
-}: {
-  initial: EmployeeValues;
-  editing: boolean;
-  close: PopupClose<EmployeeValues>;
-}) {
-  const [name, setName] = useState(initial.name ?? '');
-  const [jobTitle, setJobTitle] = useState(initial.jobTitle ?? '');
-  const [hireDate, setHireDate] = useState<Date | null>(initial.hireDate);
-  const [sgkNo, setSgkNo] = useState(initial.sgkNo ?? '');
-  const [exposure, setExposure] = useState(initial.hazardExposure ?? '');
-  const [sensitive, setSensitive] = useState<string | null>(initial.sensitiveType);
-  const picker = useRef<SystemDatePickerHandle>(null);
-  const [today] = useState(() => new Date());
-  const { first, last } = hireRange(today);
-  // A stored type outside the table keeps its value; the drop-down then shows no label.
-  const sensitiveKey = sensitive ?? '';
-
-  return (
-    <Box
-      component="form"
-      onSubmit={(ev: React.FormEvent) => ev.preventDefault()}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}
-    >
-      <TextField label="Ad Soyad" value={name} onChange={(ev) => setName(ev.target.value)} autoFocus />
-      <TextField label="Görev / bölüm (ops.)" value={jobTitle} onChange={(ev) => setJobTitle(ev.target.value)} />
-      <Box sx={{ position: 'relative' }}>
-        <Button
-          variant="outlined"
-          fullWidth
-          startIcon={<CalendarMonthRounded />}
-          onClick={() => picker.current?.open()}
-          sx={{ justifyContent: 'flex-start' }}
-        >
-          {hireDate ? `İşe giriş: ${dateTr(hireDate)}` : 'İşe giriş tarihi (ops.)'}
-        </Button>
-        <SystemDatePicker
-          ref={picker}
-          label="İşe giriş tarihi"
-          value={hirePickerStart(hireDate, today)}
-          first={first}
-          last={last}
-          onPick={setHireDate}
-        />
-      </Box>
-      <TextField
-        label="SGK No (ops.)"
-        value={sgkNo}
-        onChange={(ev) => setSgkNo(ev.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      />
-      <TextField
-        label="Maruziyet (gürültü, toz… ops.)"
-        value={exposure}
-        onChange={(ev) => setExposure(ev.target.value)}
-      />
-      <TextField
-        select
-        label="Hassas grup"
-        value={sensitiveKey}
-        onChange={(ev) => setSensitive(ev.target.value === '' ? null : ev.target.value)}
-      >
-        {SENSITIVE_TYPES.map(([t, label]) => (
-          <MenuItem key={t ?? ''} value={t ?? ''}>
-            {label}
-          </MenuItem>
-        ))}
-        {sensitive !== null && !SENSITIVE_TYPES.some(([t]) => t === sensitive) ? (
-          <MenuItem value={sensitive}>{sensitiveLabel(sensitive)}</MenuItem>
-        ) : null}
-      </TextField>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => close()}>Vazgeç</Button>
-        <Button
-          variant="contained"
-          type="submit"
-          onClick={() =>
-            close({
-              name,
-              jobTitle,
-              hireDate,
-              sgkNo,
-              hazardExposure: exposure,
-              sensitiveType: sensitive,
-            })
-          }
-        >
-          {editing ? 'Kaydet' : 'Ekle'}
-        </Button>
-      </Box>
-    </Box>
   );
 }

@@ -1,13 +1,9 @@
 import HealthAndSafetyRounded from '@mui/icons-material/HealthAndSafetyRounded';
 import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { currentRoleProvider } from '../../../../core/auth/auth_providers.ts';
 import type { Employee } from '../../../../core/models/employee.ts';
 import type { Exam } from '../../../../core/models/exam.ts';
@@ -15,9 +11,9 @@ import { useAppNav } from '../../../../core/router/app_nav.ts';
 import { AppColors } from '../../../../core/theme/colors.ts';
 import { AppType } from '../../../../core/theme/typography.ts';
 import { dateTr, daysUntil, localDateIso } from '../../../../core/utils/format.ts';
-import { AppPopup, type PopupClose } from '../../../../core/widgets/app_popup.tsx';
+import { AppPopup } from '../../../../core/widgets/app_popup.tsx';
 import { AppSnack, SNACK_MS } from '../../../../core/widgets/app_snackbar.tsx';
-import { DemoBadge, SandboxFormNote } from '../../../../core/widgets/demo_badge.tsx';
+import { DemoBadge } from '../../../../core/widgets/demo_badge.tsx';
 import { sandboxSuccess } from '../../../../core/services/demo_mode.ts';
 import { EmptyState } from '../../../../core/widgets/empty_state.tsx';
 import { ErrorState, LoadingState } from '../../../../core/widgets/error_state.tsx';
@@ -29,13 +25,11 @@ import {
   startLoads,
   useKeptLoadable,
 } from '../../../../core/widgets/kept_loadable.ts';
-import { useScreenContext } from '../../../../core/widgets/screen_context.ts';
+import { loadOnUse } from '../../../../core/widgets/load_on_use.ts';
+import { useScreenContext, type ScreenContext } from '../../../../core/widgets/screen_context.ts';
 import { useRowHandler, WindowedList } from '../../../../core/widgets/windowed_list.tsx';
 import { RegisterScaffold, StatHeader } from '../../../../core/widgets/register_scaffold.tsx';
 import { StatFigure, StatusText } from '../../../../core/widgets/stat_figure.tsx';
-import { SystemDatePicker, type SystemDatePickerHandle } from '../../../../core/widgets/system_date_picker.tsx';
-import { documentsProvider } from '../../../documents/data/documents_providers.ts';
-import { generateExamForm } from '../../data/exam_form.ts';
 import {
   healthCountsProvider,
   healthEmployeesProvider,
@@ -43,20 +37,8 @@ import {
   healthRegisterProvider,
   healthRepoProvider,
 } from '../../data/health_providers.ts';
+import type { RecordChoice } from '../widgets/record_form.tsx';
 import { examValidityEnd, HealthPending, type RegisterRow } from '../../data/health_repository.ts';
-
-export const EXAM_TYPES: readonly (readonly [string, string])[] = [
-  ['ise_giris', 'İşe giriş muayenesi'],
-  ['periyodik', 'Periyodik muayene'],
-  ['ise_donus', 'İşe dönüş muayenesi'],
-  ['is_degisikligi', 'İş değişikliği muayenesi'],
-];
-
-const RESULTS: readonly (readonly [string, string])[] = [
-  ['uygun', 'Çalışabilir (uygun)'],
-  ['sartli', 'Şartlı uygun'],
-  ['uygun_degil', 'Uygun değil'],
-];
 
 const RESULT_IN_LIST: Readonly<Record<string, string>> = {
   uygun: 'Uygun',
@@ -156,12 +138,21 @@ HealthSurveillancePage._examStatus = _examStatus;
 
 const rowKey = (r: RegisterRow) => r.employee.id;
 
-interface RecordChoice {
-  readonly employee: Employee;
-  readonly type: string;
-  readonly result: string;
-  readonly date: Date;
-}
+// The form and the writer of its document load on first use.
+const LOAD_FAILED = 'İçerik yüklenemedi. Tekrar deneyin.';
+const recordForm = (ctx: ScreenContext) => loadOnUse(ctx, () => import('../widgets/record_form.tsx'), LOAD_FAILED);
+const formMaker = (ctx: ScreenContext) =>
+  loadOnUse(
+    ctx,
+    async () => {
+      const [{ generateExamForm }, { documentsProvider }] = await Promise.all([
+        import('../../data/exam_form.ts'),
+        import('../../../documents/data/documents_providers.ts'),
+      ]);
+      return { generate: generateExamForm, refreshDocuments: (store: JotaiStore) => store.set(documentsProvider) };
+    },
+    LOAD_FAILED,
+  );
 
 function PhysicianTracker() {
   const ctx = useScreenContext();
@@ -179,9 +170,11 @@ function PhysicianTracker() {
   const counts = countsState.state === 'hasData' ? countsState.data : null;
 
   const produceForm = async (choice: RecordChoice, validUntil: Date) => {
+    const m = await formMaker(ctx);
+    if (m == null || !ctx.mounted) return;
     try {
-      const doc = await generateExamForm(store, choice.employee, choice.type, choice.result, choice.date, validUntil);
-      store.set(documentsProvider);
+      const doc = await m.generate(store, choice.employee, choice.type, choice.result, choice.date, validUntil);
+      m.refreshDocuments(store);
       if (ctx.mounted) nav.push('/documents/editor', doc);
     } catch {
       if (ctx.mounted) nav.push('/documents');
@@ -200,9 +193,11 @@ function PhysicianTracker() {
       AppSnack.error(ctx, 'Önce işyerinde çalışan olmalı.', { durationMs: SNACK_MS });
       return;
     }
+    const form = await recordForm(ctx);
+    if (form == null || !ctx.mounted) return;
     const choice = await AppPopup.show<RecordChoice>({
       title: given ? `${given.name || 'Çalışan'} — muayene` : 'Muayene kaydı',
-      content: (close) => <RecordForm employees={list} given={given} close={close} />,
+      content: (close) => <form.RecordForm employees={list} given={given} close={close} />,
     });
     if (!choice || !ctx.mounted) return;
     let validUntil: Date;
@@ -324,78 +319,5 @@ function EmployeeRow({
       {e.isDemo ? <DemoBadge /> : null}
       <PlainIcon d={ADD_PATH} className="row-add" />
     </RowButton>
-  );
-}
-
-function RecordForm({
-  employees,
-  given,
-  close,
-}: {
-  employees: readonly Employee[];
-  given: Employee | null;
-  close: PopupClose<RecordChoice>;
-}) {
-  const [employee, setEmployee] = useState<Employee>(given ?? employees[0]);
-  const [type, setType] = useState('periyodik');
-  const [result, setResult] = useState('uygun');
-  const [date, setDate] = useState(() => new Date());
-  const [now] = useState(() => new Date());
-  const picker = useRef<SystemDatePickerHandle>(null);
-
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-      {given ? null : (
-        <TextField
-          select
-          label="Çalışan"
-          value={employee.id}
-          onChange={(ev) => setEmployee(employees.find((x) => x.id === ev.target.value) ?? employees[0])}
-        >
-          {employees.map((x) => (
-            <MenuItem key={x.id} value={x.id}>
-              {x.name || x.id}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
-      <TextField select label="Muayene tipi" value={type} onChange={(ev) => setType(ev.target.value || 'periyodik')}>
-        {EXAM_TYPES.map(([v, label]) => (
-          <MenuItem key={v} value={v}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField select label="Sonuç" value={result} onChange={(ev) => setResult(ev.target.value || 'uygun')}>
-        {RESULTS.map(([v, label]) => (
-          <MenuItem key={v} value={v}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ ...AppType.body, flex: 1 }}>{`Muayene tarihi: ${dateTr(date)}`}</Typography>
-        <Button onClick={() => picker.current?.open()}>Değiştir</Button>
-        <SystemDatePicker
-          ref={picker}
-          label="Muayene tarihi"
-          value={date}
-          first={new Date(date.getFullYear() - 5, 0, 1)}
-          last={now}
-          onPick={setDate}
-        />
-      </Box>
-      <Typography sx={{ ...AppType.caption, color: AppColors.muted }}>
-        Geçerlilik işyerinin tehlike sınıfından hesaplanır (çok tehlikeli 1, tehlikeli 3, az tehlikeli 5 yıl); hassas
-        grupta sistem kısaltılmış periyot uygular — süre uzatılmaz.
-      </Typography>
-      <SandboxFormNote />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => close()}>Vazgeç</Button>
-        <Button variant="contained" onClick={() => close({ employee, type, result, date })}>
-          Kaydet
-        </Button>
-      </Box>
-    </Box>
   );
 }
