@@ -117,10 +117,10 @@ function CompanyRegister() {
           sensitiveType: existing.sensitiveType,
         }
       : { name: null, jobTitle: null, hireDate: null, sgkNo: null, hazardExposure: null, sensitiveType: null };
+    const form = await loadOnUse(ctx, () => import('../widgets/employee_form.tsx'), LOAD_FAILED);
+    if (form == null || !ctx.mounted) return;
     // A failed save opens the form again with what was typed.
     for (;;) {
-      const form = await loadOnUse(ctx, () => import('../widgets/employee_form.tsx'), LOAD_FAILED);
-      if (form == null || !ctx.mounted) return;
       const typed = await AppPopup.show<EmployeeValues>({
         title: existing ? 'Çalışanı düzenle' : 'Çalışan ekle',
         content: (close) => <form.EmployeeForm initial={values} editing={existing !== null} close={close} />,
